@@ -1,0 +1,57 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema';
+import { PGlitePool } from './pglite_pool';
+import * as m0001 from './migrations/0001_foundation';
+
+export type Db = Kysely<Database>;
+
+const migrations: Record<string, Migration> = {
+  '0001_foundation': m0001,
+};
+
+export interface DbOptions {
+  /** PostgreSQL server; the embedded database when null. */
+  databaseUrl: string | null;
+  /** Directory of the embedded database; in memory when null. */
+  dataDir: string | null;
+}
+
+export async function openDb(options: DbOptions): Promise<Db> {
+  let dialect: PostgresDialect;
+  if (options.databaseUrl) {
+    // Integer columns come back as numbers; counts are cast to int in the queries that make them.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
+    dialect = new PostgresDialect({ pool });
+  } else {
+    let embedded: PGlite;
+    if (options.dataDir) {
+      const dir = path.join(options.dataDir, 'pglite');
+      await fs.mkdir(dir, { recursive: true });
+      embedded = await PGlite.create(dir);
+    } else {
+      embedded = await PGlite.create();
+    }
+    dialect = new PostgresDialect({ pool: new PGlitePool(embedded) });
+  }
+  const db = new Kysely<Database>({ dialect });
+  await migrate(db);
+  return db;
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+      cause: error,
+    });
+  }
+}
