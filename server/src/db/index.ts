@@ -18,13 +18,19 @@ export interface DbOptions {
   databaseUrl: string | null;
   /** Directory of the embedded database; in memory when null. */
   dataDir: string | null;
+  /** PostgreSQL schema to work in (tests isolate each file in its own). */
+  schema?: string;
 }
 
 export async function openDb(options: DbOptions): Promise<Db> {
   let dialect: PostgresDialect;
   if (options.databaseUrl) {
     // Integer columns come back as numbers; counts are cast to int in the queries that make them.
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 20,
+      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    });
     dialect = new PostgresDialect({ pool });
   } else {
     let embedded: PGlite;

@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppDeps } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { openDb, type Db } from '../src/db';
+
+export interface TestContext {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** Moves the server's clock; starts at the real time. */
+  clock: { now: number; advance(ms: number): void };
+  mail: { to: string; subject: string; text: string }[];
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh server on a fresh database: in-memory PGlite, or, when DATABASE_URL is set,
+ * a schema of its own on that PostgreSQL server, dropped again at close.
+ */
+export async function testApp(overrides: Partial<Config> = {}, deps: Partial<AppDeps> = {}): Promise<TestContext> {
+  const databaseUrl = process.env.DATABASE_URL?.trim() || null;
+  const config: Config = {
+    ...loadConfig({ DEMO_DATA: 'false' }),
+    databaseUrl,
+    demoData: false,
+    ...overrides,
+  };
+  let schema: string | undefined;
+  if (databaseUrl) {
+    schema = `test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+  }
+  const db = await openDb({ databaseUrl, dataDir: null, schema });
+  const clock = {
+    now: Date.now(),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const mail: TestContext['mail'] = [];
+  const app = await buildApp(
+    {
+      config,
+      db,
+      now: () => clock.now,
+      sendMail: async (to, subject, text) => {
+        mail.push({ to, subject, text });
+      },
+      ...deps,
+    },
+    { logger: false },
+  );
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    clock,
+    mail,
+    async close() {
+      await app.close();
+      await db.destroy();
+      if (databaseUrl && schema) {
+        const admin = new pg.Client({ connectionString: databaseUrl });
+        await admin.connect();
+        await admin.query(`drop schema ${schema} cascade`);
+        await admin.end();
+      }
+    },
+  };
+}
