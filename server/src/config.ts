@@ -17,32 +17,85 @@ export interface Config {
   mailCommand: string | null;
   /** Directory holding the built web apps (`customer/` and `work/`). */
   webDir: string;
+  /** The app's source tree, built into `webDir` when its build is missing or stale. */
+  appDir: string;
+  /** Serve `webDir` as it is, without checking or building it (CI builds beforehand). */
+  skipWebBuild: boolean;
+  /** Origins the web apps may load map tiles from (their Content-Security-Policy). */
+  tileOrigins: string[];
+  /** Origins the web apps may call besides this server (the road routing service). */
+  routingOrigins: string[];
   logLevel: string;
 }
+
+const MIN_DEMO_PASSWORD = 12;
+const DEFAULT_TILE_ORIGIN = 'https://tile.openstreetmap.org';
+const DEFAULT_ROUTING_ORIGIN = 'https://router.project-osrm.org';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+/**
+ * The origin of a URL or URL template (`https://{s}.tile.example.org/{z}/{x}/{y}.png`), written as a
+ * Content-Security-Policy source: template placeholders in the host become wildcards.
+ */
+export function cspOrigin(url: string): string | null {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(url.trim());
+  if (!match) return null;
+  const host = match[2].replace(/\{[^}]*\}/g, '*');
+  if (!/^[a-z0-9*.:[\]-]+$/i.test(host)) return null;
+  return `${match[1].toLowerCase()}://${host.toLowerCase()}`;
+}
+
+/** A comma-separated list of origins, else the origin of the app's own build setting, else the default. */
+function origins(list: string | undefined, appSetting: string | undefined, fallback: string): string[] {
+  const given = list?.trim() ? list.split(',') : appSetting?.trim() ? [appSetting] : [fallback];
+  const result: string[] = [];
+  for (const item of given) {
+    if (!item.trim()) continue;
+    const origin = cspOrigin(item);
+    if (!origin) throw new Error(`Not an http(s) origin: ${item.trim()}`);
+    if (!result.includes(origin)) result.push(origin);
+  }
+  return result;
+}
+
+/**
+ * Reads the settings. Relative paths (DATA_DIR, WEB_DIR) are taken from where the user ran
+ * `npm start` — npm's INIT_CWD, since npm runs the server's script inside `server/` — else from
+ * the current directory.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_CWD?.trim() || process.cwd()): Config {
   const port = Number(env.PORT ?? 8443);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got ${env.PORT}`);
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   const host = env.HOST?.trim() || '127.0.0.1';
+  const tlsCert = env.TLS_CERT?.trim() || null;
+  const tlsKey = env.TLS_KEY?.trim() || null;
+  if ((tlsCert === null) !== (tlsKey === null)) throw new Error('TLS_CERT and TLS_KEY must be set together');
+  const demoPassword = env.DEMO_PASSWORD || null;
+  if (demoPassword !== null && demoPassword.length < MIN_DEMO_PASSWORD)
+    throw new Error(`DEMO_PASSWORD must have at least ${MIN_DEMO_PASSWORD} characters`);
+  const appDir = path.resolve(import.meta.dirname, '../../app');
   return {
     port,
     host,
     dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || './data'),
     databaseUrl,
-    tlsCert: env.TLS_CERT?.trim() || null,
-    tlsKey: env.TLS_KEY?.trim() || null,
+    tlsCert: tlsCert && path.resolve(cwd, tlsCert),
+    tlsKey: tlsKey && path.resolve(cwd, tlsKey),
     publicOrigin: (env.PUBLIC_ORIGIN?.trim() || `https://localhost:${port}`).replace(/\/+$/, ''),
     demoData: flag(env.DEMO_DATA, databaseUrl === null),
-    demoPassword: env.DEMO_PASSWORD || null,
+    demoPassword,
     mailCommand: env.MAIL_COMMAND?.trim() || null,
-    webDir: path.resolve(cwd, env.WEB_DIR?.trim() || path.join(import.meta.dirname, '../../app/dist')),
+    webDir: path.resolve(cwd, env.WEB_DIR?.trim() || path.join(appDir, 'dist')),
+    appDir,
+    skipWebBuild: flag(env.SKIP_WEB_BUILD, false),
+    tileOrigins: origins(env.TILE_ORIGINS, env.VITE_TILE_URL, DEFAULT_TILE_ORIGIN),
+    routingOrigins: origins(env.ROUTING_ORIGINS, env.VITE_ROUTING_URL, DEFAULT_ROUTING_ORIGIN),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }

@@ -54,28 +54,38 @@ function checkedOrigin(value: string): URL {
   return url;
 }
 
-/** Runs `work` with an abort signal that fires after `ms`; a fired deadline becomes a TimeoutError. */
-async function withDeadline<T>(
-  ms: number,
-  outer: AbortSignal,
-  work: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
+/** An abort controller that also fires when `outer` does; `release` detaches it again. */
+function linkedController(outer: AbortSignal): { controller: AbortController; release: () => void } {
   const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ms);
   const relay = () => controller.abort();
-  outer.addEventListener('abort', relay);
+  if (outer.aborted) controller.abort();
+  else outer.addEventListener('abort', relay);
+  return { controller, release: () => outer.removeEventListener('abort', relay) };
+}
+
+/**
+ * Runs `work` under a deadline of `ms`. A fired deadline fails at once with a TimeoutError, even
+ * when the work does not watch the signal (a stalled body read), and aborts `controller`, which
+ * releases the request and its body stream.
+ */
+async function withDeadline<T>(ms: number, controller: AbortController, work: () => Promise<T>): Promise<T> {
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      // Settles before the abort can surface as the work's own failure.
+      reject(new TimeoutError());
+      controller.abort();
+    }, ms);
+  });
   try {
-    return await work(controller.signal);
+    return await Promise.race([work(), deadline]);
   } catch (error) {
     if (timedOut) throw new TimeoutError();
     throw error;
   } finally {
     clearTimeout(timer);
-    outer.removeEventListener('abort', relay);
   }
 }
 
@@ -117,11 +127,21 @@ export class PratoviaApi {
       init.body = JSON.stringify(options.body);
     }
     const url = this.address(path);
-    return withDeadline(REQUEST_TIMEOUT_MS, this.lifetime.signal, async (signal) => {
+    return this.exchange(REQUEST_TIMEOUT_MS, async (signal) => {
       const response = await this.fetchImpl(url, { ...init, signal });
       const text = await response.text();
       return this.decode(response.status, text);
     });
+  }
+
+  /** One request and the reading of its answer, together under one deadline. */
+  private async exchange<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const { controller, release } = linkedController(this.lifetime.signal);
+    try {
+      return await withDeadline(ms, controller, () => work(controller.signal));
+    } finally {
+      release();
+    }
   }
 
   /** Turns a fully read answer into its JSON object, or throws the matching ApiError. */
@@ -162,7 +182,7 @@ export class PratoviaApi {
     form.append(field, new Blob([bytes as BlobPart], { type: mime.trim() }), fileName);
     const url = this.address(path);
     const headers = this.headers(true);
-    return withDeadline(UPLOAD_TIMEOUT_MS, this.lifetime.signal, async (signal) => {
+    return this.exchange(UPLOAD_TIMEOUT_MS, async (signal) => {
       const response = await this.fetchImpl(url, {
         method: 'POST',
         headers,
@@ -177,23 +197,32 @@ export class PratoviaApi {
   async download(path: string): Promise<Uint8Array> {
     const url = this.address(path);
     const headers = this.headers(false);
-    const response = await withDeadline(REQUEST_TIMEOUT_MS, this.lifetime.signal, (signal) =>
-      this.fetchImpl(url, { method: 'GET', headers, redirect: 'manual', signal }),
-    );
-    if (response.status !== 200) {
-      const text = await withDeadline(REQUEST_TIMEOUT_MS, this.lifetime.signal, () => response.text());
-      this.decode(response.status, text);
-      throw new ApiError('No se pudo abrir el documento.', response.status);
+    // One signal for the whole download, so that a late deadline also releases the body stream.
+    const { controller, release } = linkedController(this.lifetime.signal);
+    try {
+      const response = await withDeadline(REQUEST_TIMEOUT_MS, controller, () =>
+        this.fetchImpl(url, { method: 'GET', headers, redirect: 'manual', signal: controller.signal }),
+      );
+      if (response.status !== 200) {
+        const text = await withDeadline(REQUEST_TIMEOUT_MS, controller, () => response.text());
+        if (response.status < 200 || response.status > 299) this.decode(response.status, text);
+        // A success other than 200 (204, 206, ...) is no document, whatever its body holds.
+        throw new ApiError('No se pudo abrir el documento.', response.status);
+      }
+      return await this.readLimited(response, controller);
+    } finally {
+      release();
     }
+  }
+
+  private async readLimited(response: Response, controller: AbortController): Promise<Uint8Array> {
     const reader = response.body?.getReader();
     if (!reader) return new Uint8Array(await response.arrayBuffer());
     const chunks: Uint8Array[] = [];
     let total = 0;
     try {
       for (;;) {
-        const { done, value } = await withDeadline(REQUEST_TIMEOUT_MS, this.lifetime.signal, () =>
-          reader.read(),
-        );
+        const { done, value } = await withDeadline(REQUEST_TIMEOUT_MS, controller, () => reader.read());
         if (done) break;
         if (total + value.byteLength > MAX_DOWNLOAD_BYTES) {
           throw new ApiError('Documento demasiado grande.', 413);
@@ -202,7 +231,7 @@ export class PratoviaApi {
         total += value.byteLength;
       }
     } finally {
-      // Releases the stream on success, on the size limit and on a failed read alike.
+      // Releases the stream on success, on the size limit, on a time-out and on a failed read alike.
       reader.cancel().catch(() => undefined);
     }
     const bytes = new Uint8Array(total);

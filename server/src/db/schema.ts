@@ -21,7 +21,8 @@ export interface AccountTable {
   customer_registered: Generated<boolean>;
   store_id: string | null;
   primary_admin: Generated<boolean>;
-  admin_permissions: JSONColumnType<string[], string[] | string, string[] | string>;
+  /** Permission key to granted flag; the primary administrator holds every permission whatever this says. */
+  admin_permissions: JSONColumnType<Record<string, boolean>, Record<string, boolean> | string, Record<string, boolean> | string>;
   suspended: Generated<boolean>;
   no_alcohol: Generated<boolean>;
   created_at: CreatedAt;
@@ -49,6 +50,8 @@ export interface StoreTable {
   cover_photo: string | null;
   /** The business's own open/pause switch. */
   paused: Generated<boolean>;
+  /** Paused for new orders by the platform's administration (listed in bootstrap `paused`). */
+  platform_paused: Generated<boolean>;
   /** Opening hours: `{ enabled, days: number[], open: "HH:MM", close: "HH:MM" }` in Havana time. */
   schedule: JSONColumnType<
     Record<string, unknown>,

@@ -1,0 +1,96 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { usePlatform } from './services';
+
+/**
+ * A function telling whether the calling screen is still mounted. Screens call it after every wait
+ * before they touch their state, so a late answer never lands on a screen that is gone.
+ */
+export function useStillShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+/** A ref that always holds the latest value, for callbacks kept by timers and listeners. */
+export function useLatest<T>(value: T): RefObject<T> {
+  const ref = useRef(value);
+  useEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+/**
+ * Calls `listener` with every life-cycle change (true: back in the foreground, false: gone to the
+ * background). The latest listener is used, so it may close over fresh state.
+ */
+export function useLifecycleChange(listener: (active: boolean) => void): void {
+  const { lifecycle } = usePlatform();
+  const latest = useLatest(listener);
+  useEffect(() => lifecycle.onChange((active) => latest.current(active)), [lifecycle, latest]);
+}
+
+/** Whether the app is in the foreground, as a ref for timers; true when the screen is created. */
+export function useForegroundRef(): RefObject<boolean> {
+  const ref = useRef(true);
+  useLifecycleChange((active) => {
+    ref.current = active;
+  });
+  return ref;
+}
+
+/** Whether the app is in the foreground; true when the screen is created, then follows the platform. */
+export function useForeground(): boolean {
+  const [active, setActive] = useState(true);
+  useLifecycleChange(setActive);
+  return active;
+}
+
+/**
+ * A periodic timer whose ticks reach `onTick` only while the app is in the foreground, so nothing
+ * polls in the background. `count` numbers every firing of the timer from 1, including the ticks
+ * skipped in the background, so "every third tick" keeps its rhythm across a pause.
+ */
+export function useForegroundInterval(periodMs: number, onTick: (count: number) => void): void {
+  const foreground = useForegroundRef();
+  const latest = useLatest(onTick);
+  useEffect(() => {
+    let count = 0;
+    const timer = setInterval(() => {
+      count += 1;
+      if (foreground.current) latest.current(count);
+    }, periodMs);
+    return () => clearInterval(timer);
+  }, [periodMs, foreground, latest]);
+}
+
+/**
+ * A screen's busy flag. `run` ignores a call while one is under way (a second press does nothing,
+ * even within the same event loop turn) and clears the flag afterwards if the screen is still shown.
+ */
+export function useBusy(): { busy: boolean; run: (work: () => Promise<void>) => Promise<void> } {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const stillShown = useStillShown();
+  const run = useCallback(
+    async (work: () => Promise<void>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await work();
+      } finally {
+        running.current = false;
+        if (stillShown()) setBusy(false);
+      }
+    },
+    [stillShown],
+  );
+  return { busy, run };
+}

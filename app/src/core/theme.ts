@@ -1,0 +1,118 @@
+import createCache from '@emotion/cache';
+import type { EmotionCache } from '@emotion/cache';
+import { alpha, createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import { arEG, esES } from '@mui/material/locale';
+import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+
+/** The brand colour: seed of the palette, the brand word and the brand icons. */
+export const BRAND_ARGB = 0xff174c3c;
+export const BRAND = '#174C3C';
+/** Page and app-bar background. */
+export const PAGE_BACKGROUND = '#F7F8F4';
+/** The pale amber of warning banners. */
+export const NOTICE_BACKGROUND = '#FFF4D6';
+export const THEME_CHANGE_MS = 200;
+
+export type Direction = 'ltr' | 'rtl';
+export type InterfaceLocale = 'es' | 'ar';
+
+const scheme = themeFromSourceColor(BRAND_ARGB).schemes.light;
+const hex = (argb: number): string => hexFromArgb(argb);
+
+function buildTheme(direction: Direction, locale: InterfaceLocale): Theme {
+  return createTheme(
+    {
+      direction,
+      palette: {
+        mode: 'light',
+        primary: {
+          main: hex(scheme.primary),
+          contrastText: hex(scheme.onPrimary),
+          light: hex(scheme.primaryContainer),
+        },
+        secondary: {
+          main: hex(scheme.secondary),
+          contrastText: hex(scheme.onSecondary),
+          light: hex(scheme.secondaryContainer),
+        },
+        error: {
+          main: hex(scheme.error),
+          contrastText: hex(scheme.onError),
+          light: hex(scheme.errorContainer),
+        },
+        background: { default: PAGE_BACKGROUND, paper: '#FFFFFF' },
+        text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
+        divider: hex(scheme.outlineVariant),
+      },
+      shape: { borderRadius: 12 },
+      typography: { button: { textTransform: 'none', fontWeight: 600 } },
+      transitions: {
+        duration: {
+          short: THEME_CHANGE_MS,
+          standard: THEME_CHANGE_MS,
+          complex: THEME_CHANGE_MS,
+          enteringScreen: THEME_CHANGE_MS,
+          leavingScreen: THEME_CHANGE_MS,
+        },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: {
+              backgroundColor: PAGE_BACKGROUND,
+              transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
+            },
+          },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
+          styleOverrides: {
+            root: {
+              backgroundColor: PAGE_BACKGROUND,
+              color: hex(scheme.onSurface),
+              // App bars reach under the status bar; their content starts below it.
+              paddingTop: 'env(safe-area-inset-top)',
+            },
+          },
+        },
+        MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+        MuiOutlinedInput: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
+        MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { border: `1px solid ${alpha(hex(scheme.outlineVariant), 0.7)}` } },
+        },
+      },
+    },
+    locale === 'ar' ? arEG : esES,
+  );
+}
+
+const themes = new Map<string, Theme>();
+
+/** The app theme for a text direction and interface locale (built once per pair). */
+export function pratoviaTheme(direction: Direction, locale: InterfaceLocale = 'es'): Theme {
+  const key = `${direction}:${locale}`;
+  let theme = themes.get(key);
+  if (!theme) {
+    theme = buildTheme(direction, locale);
+    themes.set(key, theme);
+  }
+  return theme;
+}
+
+let ltrCache: EmotionCache | null = null;
+let rtlCache: EmotionCache | null = null;
+
+/** The style cache: right-to-left layouts get their CSS mirrored by the RTL plugin. */
+export function styleCache(direction: Direction): EmotionCache {
+  if (direction === 'rtl') {
+    rtlCache ??= createCache({ key: 'mui-rtl', stylisPlugins: [prefixer, rtlPlugin] });
+    return rtlCache;
+  }
+  ltrCache ??= createCache({ key: 'mui' });
+  return ltrCache;
+}

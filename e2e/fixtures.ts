@@ -1,0 +1,105 @@
+import { test as base, request, type Page } from '@playwright/test';
+import { PratoviaApiClient } from './api';
+import { TestServer } from './server';
+import { EntryPage } from './pages/entry_page';
+import { HomePage } from './pages/home_page';
+import { LoginPage } from './pages/login_page';
+
+/** The demo accounts that the server creates on its first start. */
+export const DEMO = {
+  customer: 'cliente@demo.pratovia.cu',
+  courier: 'mensajero@demo.pratovia.cu',
+  merchant: 'negocio@demo.pratovia.cu',
+  admin: 'admin@demo.pratovia.cu',
+  cashier: 'caja@demo.pratovia.cu',
+} as const;
+
+/**
+ * The session token the app keeps in the browser (its secure store is a prefixed localStorage
+ * there), or null when it holds none.
+ */
+export async function storedSession(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.endsWith('pratovia.session')) return localStorage.getItem(key);
+    }
+    return null;
+  });
+}
+
+interface WorkerFixtures {
+  /** The real server, one per worker, on a fresh data directory. */
+  server: TestServer;
+}
+
+interface TestFixtures {
+  /** Address of the work app, under /trabajo/. */
+  workURL: string;
+  api: { customer: PratoviaApiClient; work: PratoviaApiClient };
+  entryPage: EntryPage;
+  loginPage: LoginPage;
+  homePage: HomePage;
+  /** Attaches what the server wrote during a test that failed. */
+  serverLog: void;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the fixtures argument
+    async ({}, use) => {
+      const server = await TestServer.start();
+      try {
+        await use(server);
+      } finally {
+        await server.dispose();
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+
+  baseURL: async ({ server }, use) => {
+    await use(server.origin);
+  },
+
+  workURL: async ({ server }, use) => {
+    await use(server.workURL);
+  },
+
+  api: async ({ server }, use) => {
+    const context = await request.newContext({ baseURL: `${server.origin}/api/`, ignoreHTTPSErrors: true });
+    await use({
+      customer: new PratoviaApiClient(context, 'customer'),
+      work: new PratoviaApiClient(context, 'work'),
+    });
+    await context.dispose();
+  },
+
+  entryPage: async ({ page }, use) => {
+    await use(new EntryPage(page));
+  },
+
+  loginPage: async ({ page }, use) => {
+    await use(new LoginPage(page));
+  },
+
+  homePage: async ({ page }, use) => {
+    await use(new HomePage(page));
+  },
+
+  serverLog: [
+    async ({ server }, use, testInfo) => {
+      const from = server.output.length;
+      await use();
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('server output', {
+          body: server.output.slice(from),
+          contentType: 'text/plain',
+        });
+      }
+    },
+    { auto: true },
+  ],
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,39 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The home behind every session: the customer home, or a role's home in the work app. */
+export class HomePage {
+  readonly ordersTab: Locator;
+  readonly ordersTitle: Locator;
+  readonly noOrders: Locator;
+  /** The guest's way to the sign-in form. */
+  readonly signInButton: Locator;
+  readonly menuButton: Locator;
+
+  constructor(private readonly page: Page) {
+    this.ordersTab = page.getByRole('button', { name: 'Pedidos', exact: true });
+    this.ordersTitle = page.getByText('Tus pedidos', { exact: true });
+    this.noOrders = page.getByText('Todavía no hay pedidos', { exact: true });
+    this.signInButton = page.getByRole('button', { name: 'Entrar', exact: true });
+    this.menuButton = page.getByRole('button', { name: 'Abrir menú' });
+  }
+
+  /** The greeting "Hola, " + the user's name; any name when none is given. */
+  greeting(name?: string): Locator {
+    return name === undefined
+      ? this.page.getByText(/^Hola, \S/)
+      : this.page.getByText(`Hola, ${name}`, { exact: true });
+  }
+
+  /** Signs out from the app bar where the home has the button there, otherwise from the side menu. */
+  async signOut(): Promise<void> {
+    const inBar = this.page.getByRole('button', { name: 'Cerrar sesión', exact: true });
+    if (!(await inBar.isVisible())) {
+      await this.menuButton.click();
+    }
+    await this.page
+      .getByRole('button', { name: 'Cerrar sesión', exact: true })
+      .or(this.page.getByRole('menuitem', { name: 'Cerrar sesión', exact: true }))
+      .first()
+      .click();
+  }
+}

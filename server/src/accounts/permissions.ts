@@ -1,0 +1,32 @@
+/** The permissions an administrator can be granted; the primary administrator holds them all. */
+export const ADMIN_PERMISSIONS = [
+  'customers',
+  'couriers',
+  'restaurants',
+  'documents',
+  'passwords',
+  'operations',
+  'finance',
+  'reviews',
+  'settings',
+  'feedback',
+] as const;
+
+export type AdminPermission = (typeof ADMIN_PERMISSIONS)[number];
+
+export type AdminPermissions = Record<AdminPermission, boolean>;
+
+/** Every permission key with its flag: only a stored `true` grants, and the primary administrator holds all. */
+export function effectivePermissions(stored: Record<string, unknown>, primaryAdmin: boolean): AdminPermissions {
+  const result = {} as AdminPermissions;
+  for (const key of ADMIN_PERMISSIONS) result[key] = primaryAdmin || stored[key] === true;
+  return result;
+}
+
+export function hasPermission(
+  account: { role: string; primary_admin: boolean; admin_permissions: Record<string, unknown> },
+  permission: AdminPermission,
+): boolean {
+  if (account.role !== 'admin' && account.role !== 'cashier') return false;
+  return effectivePermissions(account.admin_permissions, account.primary_admin)[permission];
+}

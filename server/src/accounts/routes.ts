@@ -1,0 +1,99 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { registerBootstrapRoutes } from '../bootstrap/routes';
+import { audienceOf } from '../http/audience';
+import { findRequestSession, requireSession, sessionOf } from '../http/auth';
+import { answers, Body, OkAnswer, Text } from '../http/schema';
+import { EMAIL_MAX } from './identifiers';
+import { PASSWORD_MAX } from './policy';
+import * as accounts from './service';
+import { SignInAnswer } from './user_json';
+
+/** Long enough for any accepted password; bounds the work one request can cause in the hash. */
+const PASSWORD_FIELD = Text(PASSWORD_MAX * 4);
+
+const LoginBody = Body({ username: Text(EMAIL_MAX), password: PASSWORD_FIELD });
+const GuestBody = Body({});
+const RegisterBody = Body({
+  role: Text(32),
+  name: Text(200),
+  phone: Text(40),
+  email: Text(EMAIL_MAX + 10),
+  password: PASSWORD_FIELD,
+  noAlcohol: Type.Boolean(),
+});
+const PasswordBody = Body({ current: PASSWORD_FIELD, password: PASSWORD_FIELD });
+const RecoveryRequestBody = Body({ email: Text(EMAIL_MAX + 10) });
+const RecoveryConfirmBody = Body({ token: Text(EMAIL_MAX), password: PASSWORD_FIELD });
+const MessageAnswer = Type.Object({ message: Type.String() });
+
+const client = (request: FastifyRequest): accounts.Client => ({
+  audience: audienceOf(request),
+  address: request.ip,
+});
+
+export const registerAccountRoutes: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
+    '/login',
+    { schema: { body: LoginBody, response: answers({ 200: SignInAnswer }) } },
+    async (request) => {
+      return accounts.login(app.deps, client(request), request.body);
+    },
+  );
+
+  app.post(
+    '/session',
+    { schema: { body: GuestBody, response: answers({ 200: SignInAnswer }) } },
+    async (request) => accounts.guestSession(app.deps, client(request)),
+  );
+
+  app.post('/logout', { preHandler: requireSession({ allowMustChange: true }), schema: { response: answers({ 200: OkAnswer }) } }, async (request) => {
+    await accounts.logout(app.deps, sessionOf(request));
+    return { ok: true };
+  });
+
+  app.post(
+    '/register',
+    { schema: { body: RegisterBody, response: answers({ 200: SignInAnswer }, [409]) } },
+    async (request) => {
+      const from = client(request);
+      // A guest's token, when sent, makes the guest's own account the registered one.
+      const caller = await findRequestSession(request);
+      return accounts.register(app.deps, from, caller, request.body);
+    },
+  );
+
+  app.post(
+    '/password',
+    {
+      preHandler: requireSession({ allowMustChange: true }),
+      schema: { body: PasswordBody, response: answers({ 200: OkAnswer }) },
+    },
+    async (request) => {
+      await accounts.changePassword(app.deps, sessionOf(request), request.body);
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    '/password-recovery/request',
+    { schema: { body: RecoveryRequestBody, response: answers({ 200: MessageAnswer }) } },
+    async (request) => {
+      const message = await accounts.requestRecovery(app.deps, client(request), request.body, request.log);
+      return { message };
+    },
+  );
+
+  app.post(
+    '/password-recovery/confirm',
+    { schema: { body: RecoveryConfirmBody, response: answers({ 200: OkAnswer }) } },
+    async (request) => {
+      await accounts.confirmRecovery(app.deps, client(request), request.body);
+      return { ok: true };
+    },
+  );
+
+  await app.register(registerBootstrapRoutes);
+};

@@ -1,0 +1,328 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppDeps } from '../app';
+import type { Db } from '../db';
+import { badRequest, conflict, forbidden, unauthorized } from '../errors';
+import { audienceAllowsRole, type Audience } from '../http/audience';
+import { SUSPENDED_TEXT, type SessionContext } from '../http/auth';
+import { assertNotLimited, clearLimits, countAgainst, type LimitRule } from '../http/rate_limit';
+import {
+  findAccountByEmail,
+  findAccountByPhone,
+  findAccountById,
+  identifiersTaken,
+  insertAccount,
+  registerGuest,
+  setPassword,
+  type Account,
+  type CustomerDetails,
+} from './account_repository';
+import { emailAddress, phoneNumber, signInName } from './identifiers';
+import { hashPassword, verifyPassword } from './passwords';
+import { checkNewPassword, RECOVERY_VALID_MS, suspensionEndsAccess } from './policy';
+import { consumeRecoveryToken, deleteStaleRecoveryTokens, insertRecoveryToken } from './recovery_repository';
+import { deleteAccountSessions, deleteSession, insertSession } from './session_repository';
+import { hashToken, newRecoveryToken, newSessionToken } from './tokens';
+import { userJson, type UserJson } from './user_json';
+
+type Deps = Required<AppDeps>;
+
+/** Where a request without a session comes from: the app build and the client's address. */
+export interface Client {
+  audience: Audience;
+  address: string;
+}
+
+export interface SignIn {
+  token: string;
+  user: UserJson;
+}
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+
+const LOGIN_NAME: LimitRule = { name: 'login-name', limit: 5, windowMs: 15 * MINUTE };
+const LOGIN_ADDRESS: LimitRule = { name: 'login-address', limit: 20, windowMs: 15 * MINUTE };
+const GUEST_ADDRESS: LimitRule = { name: 'guest-address', limit: 100, windowMs: HOUR };
+const REGISTER_ADDRESS: LimitRule = { name: 'register-address', limit: 20, windowMs: HOUR };
+const PASSWORD_ACCOUNT: LimitRule = { name: 'password-account', limit: 5, windowMs: 15 * MINUTE };
+const RECOVERY_ADDRESS: LimitRule = { name: 'recovery-address', limit: 10, windowMs: HOUR };
+const RECOVERY_EMAIL: LimitRule = { name: 'recovery-email', limit: 3, windowMs: HOUR };
+const RECOVERY_CONFIRM_ADDRESS: LimitRule = { name: 'recovery-confirm', limit: 10, windowMs: 15 * MINUTE };
+
+export const WRONG_SIGN_IN = 'Usuario o contraseña incorrectos.';
+export const WORK_ACCOUNT_TEXT = 'Esta cuenta utiliza Pratovia Trabajo.';
+export const CUSTOMER_ACCOUNT_TEXT = 'Esta es una cuenta de cliente: entra desde la app Pratovia.';
+export const RECOVERY_NEUTRAL = 'Si corresponde, recibirás un enlace de recuperación.';
+const TOO_MANY_SIGN_INS = 'Demasiados intentos de acceso. Espera 15 minutos y vuelve a intentarlo.';
+const BAD_RECOVERY_TOKEN = 'El enlace de recuperación no es válido o ha caducado. Solicita otro.';
+const WRONG_CURRENT = 'La contraseña actual no es correcta.';
+
+/** Compared against when no account matches, so a wrong name costs as long as a wrong password. */
+let decoyHash: Promise<string> | null = null;
+const decoy = () => (decoyHash ??= hashPassword('decoy password that never matches'));
+
+async function openSession(db: Db, account: Account, audience: Audience, now: number): Promise<SignIn> {
+  const token = newSessionToken();
+  await insertSession(db, hashToken(token), account.id, audience, new Date(now));
+  return { token, user: userJson(account) };
+}
+
+function refuseForAudience(audience: Audience, account: Account): void {
+  if (!audienceAllowsRole(audience, account.role)) {
+    throw forbidden(audience === 'customer' ? WORK_ACCOUNT_TEXT : CUSTOMER_ACCOUNT_TEXT);
+  }
+}
+
+export async function login(
+  deps: Deps,
+  client: Client,
+  input: { username: string; password: string },
+): Promise<SignIn> {
+  const { db } = deps;
+  const now = deps.now();
+  const name = signInName(input.username);
+  const nameKey = name ? (name.kind === 'email' ? name.email : name.phone) : input.username.trim().toLowerCase();
+  await assertNotLimited(
+    db,
+    [
+      [LOGIN_ADDRESS, client.address],
+      [LOGIN_NAME, nameKey],
+    ],
+    now,
+    TOO_MANY_SIGN_INS,
+  );
+
+  let account: Account | undefined;
+  if (name?.kind === 'email') account = await findAccountByEmail(db, name.email);
+  else if (name?.kind === 'phone') account = await findAccountByPhone(db, name.phone);
+  const stored = account?.password_hash ?? null;
+  const matches = await verifyPassword(input.password, stored ?? (await decoy()));
+  if (!account || stored === null || !matches) {
+    await countAgainst(db, LOGIN_ADDRESS, client.address, now);
+    await countAgainst(db, LOGIN_NAME, nameKey, now);
+    throw unauthorized(WRONG_SIGN_IN);
+  }
+  await clearLimits(db, LOGIN_NAME, [nameKey]);
+
+  // Only someone who knows the password learns that the account is suspended or belongs to the other app.
+  if (account.suspended && suspensionEndsAccess(account.role)) throw forbidden(SUSPENDED_TEXT);
+  refuseForAudience(client.audience, account);
+  return openSession(db, account, client.audience, now);
+}
+
+/** A new guest customer, who can shop at once and register later keeping the same account. */
+export async function guestSession(deps: Deps, client: Client): Promise<SignIn> {
+  const { db } = deps;
+  const now = deps.now();
+  if (client.audience !== 'customer') {
+    throw forbidden('Pratovia Trabajo no admite sesiones de invitado. Entra con tu cuenta.');
+  }
+  await assertNotLimited(db, [[GUEST_ADDRESS, client.address]], now);
+  await countAgainst(db, GUEST_ADDRESS, client.address, now);
+  const account = await insertAccount(db, {
+    role: 'customer',
+    name: '',
+    admin_permissions: '{}',
+    created_at: new Date(now),
+  });
+  return openSession(db, account, client.audience, now);
+}
+
+export interface Registration {
+  role: string;
+  name: string;
+  phone: string;
+  email: string;
+  password: string;
+  noAlcohol: boolean;
+}
+
+function customerDetails(input: Registration): { details: CustomerDetails; password: string | null } {
+  const name = input.name.trim();
+  if (name.length < 1 || name.length > 80) throw badRequest('Escribe tu nombre (hasta 80 caracteres).');
+  const phone = phoneNumber(input.phone);
+  if (!phone) throw badRequest('Introduce un teléfono válido.');
+  let email: string | null = null;
+  if (input.email.trim() !== '') {
+    email = emailAddress(input.email);
+    if (!email) throw badRequest('Revisa el correo.');
+  }
+  const password = input.password === '' ? null : input.password;
+  if (password !== null) checkNewPassword(password);
+  if (input.noAlcohol !== true) {
+    throw badRequest('Confirma que no solicitas ni transportas alcohol para crear la cuenta.');
+  }
+  return { details: { name, phone, email, password_hash: null, no_alcohol: true }, password };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
+}
+
+/**
+ * Creates a customer account. A guest who registers keeps its account (and so its orders);
+ * its guest session is replaced by a new one, as the account now has other credentials.
+ */
+export async function register(
+  deps: Deps,
+  client: Client,
+  caller: SessionContext | null,
+  input: Registration,
+): Promise<SignIn> {
+  const { db } = deps;
+  const now = deps.now();
+  if (input.role !== 'customer') {
+    throw badRequest('El registro de mensajeros y negocios todavía no está disponible.');
+  }
+  if (client.audience !== 'customer') throw forbidden(CUSTOMER_ACCOUNT_TEXT);
+  const guest = caller?.account ?? null;
+  if (guest?.customer_registered) throw conflict('Esta sesión ya pertenece a una cuenta registrada.');
+  const { details, password } = customerDetails(input);
+
+  await assertNotLimited(db, [[REGISTER_ADDRESS, client.address]], now);
+  await countAgainst(db, REGISTER_ADDRESS, client.address, now);
+  const taken = await identifiersTaken(db, details.phone, details.email, guest?.id ?? null);
+  if (taken.phone) throw conflict('Ya existe una cuenta con este teléfono.');
+  if (taken.email) throw conflict('Ya existe una cuenta con este correo.');
+  if (password !== null) details.password_hash = await hashPassword(password);
+
+  try {
+    return await db.transaction().execute(async (trx) => {
+      let account: Account | undefined;
+      if (guest) {
+        account = await registerGuest(trx, guest.id, details);
+        if (!account) throw conflict('Esta sesión ya pertenece a una cuenta registrada.');
+        await deleteAccountSessions(trx, guest.id, null);
+      } else {
+        account = await insertAccount(trx, {
+          role: 'customer',
+          ...details,
+          customer_registered: true,
+          admin_permissions: '{}',
+          created_at: new Date(now),
+        });
+      }
+      const token = newSessionToken();
+      await insertSession(trx, hashToken(token), account.id, client.audience, new Date(now));
+      return { token, user: userJson(account) };
+    });
+  } catch (error) {
+    // Two registrations with the same telephone or e-mail at once: the unique index decides.
+    if (isUniqueViolation(error)) throw conflict('Ya existe una cuenta con este teléfono o correo.');
+    throw error;
+  }
+}
+
+export async function logout(deps: Deps, caller: SessionContext): Promise<void> {
+  await deleteSession(deps.db, caller.tokenHash);
+}
+
+/** The holder changes its password; the session it uses stays, every other one ends. */
+export async function changePassword(
+  deps: Deps,
+  caller: SessionContext,
+  input: { current: string; password: string },
+): Promise<void> {
+  const { db } = deps;
+  const now = deps.now();
+  const { account } = caller;
+  await assertNotLimited(db, [[PASSWORD_ACCOUNT, account.id]], now);
+  const fresh = await findAccountById(db, account.id);
+  const stored = fresh?.password_hash ?? null;
+  if (stored === null || !(await verifyPassword(input.current, stored))) {
+    await countAgainst(db, PASSWORD_ACCOUNT, account.id, now);
+    throw forbidden(WRONG_CURRENT);
+  }
+  checkNewPassword(input.password);
+  if (input.password === input.current) {
+    throw badRequest('La nueva contraseña debe ser distinta de la actual.');
+  }
+  const hash = await hashPassword(input.password);
+  await db.transaction().execute(async (trx) => {
+    await setPassword(trx, account.id, hash);
+    await deleteAccountSessions(trx, account.id, caller.tokenHash);
+  });
+  await clearLimits(db, PASSWORD_ACCOUNT, [account.id]);
+}
+
+/**
+ * Sends a recovery link when the address belongs to an account. The answer is the same in
+ * every case, and the mail is sent after answering, so neither the text nor the time tells
+ * whether the address is registered.
+ */
+export async function requestRecovery(
+  deps: Deps,
+  client: Client,
+  input: { email: string },
+  log: FastifyBaseLogger,
+): Promise<string> {
+  const { db } = deps;
+  const now = deps.now();
+  await assertNotLimited(db, [[RECOVERY_ADDRESS, client.address]], now);
+  await countAgainst(db, RECOVERY_ADDRESS, client.address, now);
+  const email = emailAddress(input.email);
+  if (!email) return RECOVERY_NEUTRAL;
+
+  // Beyond a few links an hour for one address, further requests send nothing (and still say the same).
+  try {
+    await assertNotLimited(db, [[RECOVERY_EMAIL, email]], now);
+  } catch {
+    return RECOVERY_NEUTRAL;
+  }
+  await countAgainst(db, RECOVERY_EMAIL, email, now);
+
+  const account = await findAccountByEmail(db, email);
+  if (!account) return RECOVERY_NEUTRAL;
+  const token = newRecoveryToken();
+  await deleteStaleRecoveryTokens(db, new Date(now - 24 * HOUR));
+  await insertRecoveryToken(db, hashToken(token), account.id, new Date(now), new Date(now + RECOVERY_VALID_MS));
+
+  const link = `${deps.config.publicOrigin}/#reset=${token}`;
+  const greeting = account.name ? `Hola, ${account.name}:` : 'Hola:';
+  const text = [
+    greeting,
+    '',
+    'Para poner una contraseña nueva en Pratovia, abre este enlace o pégalo en la app. Vale durante 20 minutos y una sola vez:',
+    link,
+    '',
+    'Si no lo pediste, ignora este mensaje: tu contraseña no cambia.',
+  ].join('\n');
+  void deps.sendMail(email, 'Recupera tu acceso a Pratovia', text).catch((error: unknown) => {
+    // Neither the address nor the link goes into the log: the link opens the account.
+    log.error({ account: account.id, kind: error instanceof Error ? error.name : typeof error }, 'recovery mail failed');
+  });
+  return RECOVERY_NEUTRAL;
+}
+
+/** Sets a new password with a recovery link; every session of the account ends. */
+export async function confirmRecovery(
+  deps: Deps,
+  client: Client,
+  input: { token: string; password: string },
+): Promise<void> {
+  const { db } = deps;
+  const now = deps.now();
+  await assertNotLimited(db, [[RECOVERY_CONFIRM_ADDRESS, client.address]], now);
+  if (!/^[a-f0-9]{64}$/.test(input.token)) {
+    await countAgainst(db, RECOVERY_CONFIRM_ADDRESS, client.address, now);
+    throw badRequest('El enlace de recuperación no es válido.');
+  }
+  // Checked before the token is used, so a refused password does not spend the link.
+  checkNewPassword(input.password);
+  const hash = await hashPassword(input.password);
+  const accountId = await db.transaction().execute(async (trx) => {
+    const id = await consumeRecoveryToken(trx, hashToken(input.token), new Date(now));
+    if (!id) return null;
+    await setPassword(trx, id, hash);
+    await deleteAccountSessions(trx, id, null);
+    return id;
+  });
+  if (!accountId) {
+    await countAgainst(db, RECOVERY_CONFIRM_ADDRESS, client.address, now);
+    throw badRequest(BAD_RECOVERY_TOKEN);
+  }
+  // A person who just proved control of the mailbox may sign in at once, even after failed tries.
+  const account = await findAccountById(db, accountId);
+  const names = [account?.email, account?.phone].filter((n): n is string => !!n);
+  await clearLimits(db, LOGIN_NAME, names);
+}

@@ -1,0 +1,67 @@
+import type { Transaction } from 'kysely';
+import type { Db } from '../db';
+import type { Database } from '../db/schema';
+import type { Audience } from '../http/audience';
+import type { Account } from './account_repository';
+
+type Executor = Db | Transaction<Database>;
+
+export interface StoredSession {
+  tokenHash: string;
+  audience: Audience;
+  lastSeenAt: Date;
+  account: Account;
+}
+
+export async function insertSession(
+  db: Executor,
+  tokenHash: string,
+  accountId: string,
+  audience: Audience,
+  now: Date,
+): Promise<void> {
+  await db
+    .insertInto('session')
+    .values({
+      token_hash: tokenHash,
+      account_id: accountId,
+      audience,
+      created_at: now,
+      last_seen_at: now,
+    })
+    .execute();
+}
+
+/** The session with that token digest and the account it belongs to. */
+export async function findSession(db: Executor, tokenHash: string): Promise<StoredSession | undefined> {
+  const row = await db
+    .selectFrom('session')
+    .innerJoin('account', 'account.id', 'session.account_id')
+    .selectAll('account')
+    .select(['session.token_hash', 'session.audience', 'session.last_seen_at'])
+    .where('session.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { token_hash, audience, last_seen_at, ...account } = row;
+  return { tokenHash: token_hash, audience, lastSeenAt: new Date(last_seen_at), account };
+}
+
+export async function touchSession(db: Executor, tokenHash: string, now: Date): Promise<void> {
+  await db.updateTable('session').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteSession(db: Executor, tokenHash: string): Promise<number> {
+  const result = await db.deleteFrom('session').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Ends every session of the account except `keepTokenHash` (none kept when null). */
+export async function deleteAccountSessions(
+  db: Executor,
+  accountId: string,
+  keepTokenHash: string | null,
+): Promise<void> {
+  let query = db.deleteFrom('session').where('account_id', '=', accountId);
+  if (keepTokenHash) query = query.where('token_hash', '<>', keepTokenHash);
+  await query.execute();
+}

@@ -1,0 +1,23 @@
+import type { Db } from '../db';
+import { readSetting } from './setting_repository';
+
+/** Prices of new orders: delivery base and per whole kilometre, the courier bag, and the commission in percent. */
+export interface Fees {
+  base: number;
+  perKm: number;
+  bagPrice: number;
+  commission: number;
+}
+
+export const DEFAULT_FEES: Fees = { base: 150, perKm: 50, bagPrice: 1500, commission: 10 };
+
+/** The fees in force: the stored `fees` setting, each missing or unusable value by its default. */
+export async function currentFees(db: Db): Promise<Fees> {
+  const stored = await readSetting(db, 'fees');
+  const value = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
+  const pick = (key: keyof Fees) => {
+    const v = value[key];
+    return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : DEFAULT_FEES[key];
+  };
+  return { base: pick('base'), perKm: pick('perKm'), bagPrice: pick('bagPrice'), commission: pick('commission') };
+}

@@ -1,0 +1,183 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db';
+import type { Role } from '../db/schema';
+import { hashPassword, verifyPassword } from '../accounts/passwords';
+import { ADMIN_PERMISSIONS } from '../accounts/permissions';
+import { DEMO_ACCOUNTS, DEMO_FEES, DEMO_STORES } from './catalogue';
+
+/** Key of the `setting` row that records that the demo data exists. */
+export const DEMO_MARKER = 'demo';
+
+export interface DemoAccount {
+  email: string;
+  role: Role;
+  name: string;
+  label: string;
+  /** The password, only in the answer of the start that just generated it; never stored in clear. */
+  password: string | null;
+}
+
+export interface DemoResult {
+  /** True when this call created the demo data. */
+  created: boolean;
+  /** Where the accounts' passwords come from. */
+  passwords: 'generated' | 'setting' | 'earlier';
+  accounts: DemoAccount[];
+}
+
+export interface DemoOptions {
+  /** DEMO_PASSWORD: every demo account uses it; otherwise passwords are generated once. */
+  password: string | null;
+}
+
+// No 0/O, 1/l/I: the passwords are read off a terminal and typed on a phone.
+const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** 20 random characters (about 115 bits) in groups of five. */
+export function generatePassword(): string {
+  const groups: string[] = [];
+  for (let g = 0; g < 4; g++) {
+    let group = '';
+    for (let i = 0; i < 5; i++) group += ALPHABET[randomInt(ALPHABET.length)];
+    groups.push(group);
+  }
+  return groups.join('-');
+}
+
+/**
+ * Creates the demo data once: the catalogue, the accounts and the fee settings, in one transaction
+ * behind the marker row, so that a second start (or two at once) changes nothing. With a
+ * DEMO_PASSWORD, later starts also bring any demo account whose password differs back to it.
+ */
+export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult> {
+  if (await demoExists(db)) return options.password ? applyDemoPassword(db, options.password) : earlier();
+
+  const passwords = DEMO_ACCOUNTS.map(() => options.password ?? generatePassword());
+  // Hashing is slow on purpose; done before the transaction so it holds no lock meanwhile.
+  const hashes = await Promise.all(passwords.map((p) => hashPassword(p)));
+
+  const created = await db.transaction().execute(async (trx) => {
+    const marker = await trx
+      .insertInto('setting')
+      .values({ key: DEMO_MARKER, value: JSON.stringify({ createdAt: new Date().toISOString() }) })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (!marker) return false;
+
+    for (const [position, store] of DEMO_STORES.entries()) {
+      await trx
+        .insertInto('store')
+        .values({
+          id: store.id,
+          name: store.name,
+          kind: store.kind,
+          area: store.area,
+          description: store.description,
+          cuisine: store.cuisine,
+          address: store.address,
+          latitude: store.latitude,
+          longitude: store.longitude,
+          cover_photo: null,
+          schedule: JSON.stringify(store.schedule),
+          position,
+        })
+        .execute();
+      await trx
+        .insertInto('product')
+        .values(
+          store.products.map((p, number) => ({
+            store_id: store.id,
+            number,
+            name: p.name,
+            price: p.price,
+            description: p.description,
+            symbol: p.symbol,
+            photos: JSON.stringify([]),
+            review: null,
+          })),
+        )
+        .execute();
+    }
+
+    const allPermissions = Object.fromEntries(ADMIN_PERMISSIONS.map((key) => [key, true]));
+    await trx
+      .insertInto('account')
+      .values(
+        DEMO_ACCOUNTS.map((a, i) => ({
+          role: a.role,
+          name: a.name,
+          email: a.email,
+          phone: a.phone,
+          password_hash: hashes[i],
+          must_change: false,
+          approval: a.role === 'courier' || a.role === 'merchant' ? 'approved' : null,
+          customer_registered: a.role === 'customer',
+          store_id: a.role === 'merchant' ? DEMO_STORES[0].id : null,
+          primary_admin: a.role === 'admin',
+          admin_permissions: JSON.stringify(a.role === 'admin' ? allPermissions : {}),
+        })),
+      )
+      .execute();
+
+    // An administrator may already have set the fees (demo switched on later): theirs stay.
+    await trx
+      .insertInto('setting')
+      .values({ key: 'fees', value: JSON.stringify(DEMO_FEES) })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+    return true;
+  });
+
+  if (!created) return options.password ? applyDemoPassword(db, options.password) : earlier();
+  return {
+    created: true,
+    passwords: options.password ? 'setting' : 'generated',
+    accounts: DEMO_ACCOUNTS.map((a, i) => ({
+      email: a.email,
+      role: a.role,
+      name: a.name,
+      label: a.label,
+      password: options.password ? null : passwords[i],
+    })),
+  };
+}
+
+async function demoExists(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('setting').select('key').where('key', '=', DEMO_MARKER).executeTakeFirst();
+  return row !== undefined;
+}
+
+function listed(): DemoAccount[] {
+  return DEMO_ACCOUNTS.map((a) => ({ email: a.email, role: a.role, name: a.name, label: a.label, password: null }));
+}
+
+function earlier(): DemoResult {
+  return { created: false, passwords: 'earlier', accounts: listed() };
+}
+
+/** Sets DEMO_PASSWORD on the demo accounts that no longer have it, ending their other sessions. */
+async function applyDemoPassword(db: Db, password: string): Promise<DemoResult> {
+  const rows = await db
+    .selectFrom('account')
+    .select(['id', 'password_hash'])
+    .where(
+      'email',
+      'in',
+      DEMO_ACCOUNTS.map((a) => a.email),
+    )
+    .execute();
+  for (const row of rows) {
+    if (row.password_hash && (await verifyPassword(password, row.password_hash))) continue;
+    const hash = await hashPassword(password);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('account')
+        .set({ password_hash: hash, must_change: false })
+        .where('id', '=', row.id)
+        .execute();
+      await trx.deleteFrom('session').where('account_id', '=', row.id).execute();
+    });
+  }
+  return { created: false, passwords: 'setting', accounts: listed() };
+}
