@@ -1,5 +1,5 @@
 import { test as base, request, type Page } from '@playwright/test';
-import { PratoviaApiClient } from './api';
+import { PratoviaApiClient, type JsonMap } from './api';
 import { TestServer } from './server';
 import { EntryPage } from './pages/entry_page';
 import { HomePage } from './pages/home_page';
@@ -26,6 +26,12 @@ export async function storedSession(page: Page): Promise<string | null> {
     }
     return null;
   });
+}
+
+/** The user's name as the server gives it in `bootstrap`; what the home greets with. */
+export function nameOf(snapshot: JsonMap): string {
+  const user = (snapshot.user ?? {}) as JsonMap;
+  return typeof user.name === 'string' ? user.name : '';
 }
 
 interface WorkerFixtures {
@@ -91,9 +97,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ server }, use, testInfo) => {
       const from = server.output.length;
       await use();
-      if (testInfo.status !== testInfo.expectedStatus) {
+      const output = server.output.slice(from);
+      if (testInfo.status !== testInfo.expectedStatus && output.trim()) {
         await testInfo.attach('server output', {
-          body: server.output.slice(from),
+          body: output,
           contentType: 'text/plain',
         });
       }

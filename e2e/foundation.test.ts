@@ -1,24 +1,32 @@
-import { DEMO, expect, storedSession, test } from './fixtures';
+import { DEMO, expect, nameOf, storedSession, test } from './fixtures';
 
 test.describe('customer app', () => {
   test('a newcomer opens the catalogue as a guest and finds the customer home', async ({
+    page,
     entryPage,
     homePage,
+    api,
   }) => {
     await entryPage.open('/');
     await expect(entryPage.slogan).toBeVisible();
     await entryPage.shopAsGuest();
 
+    // A guest signs in from the home's app bar; signing out is for accounts.
+    await expect(homePage.signInButton).toBeVisible();
     await expect(entryPage.guestCard).toBeHidden();
-    await homePage.ordersTab.click();
-    await expect(homePage.greeting()).toBeVisible();
+    const token = await storedSession(page);
+    expect(token).toBeTruthy();
+    const snapshot = await api.customer.bootstrap(token ?? '');
+    expect((snapshot.user as { role?: unknown }).role).toBe('customer');
+
+    await homePage.openOrders();
+    await expect(homePage.greeting(nameOf(snapshot))).toBeVisible();
     await expect(homePage.ordersTitle).toBeVisible();
     await expect(homePage.noOrders).toBeVisible();
-    // A guest signs in from the home; signing out is for accounts.
-    await expect(homePage.signInButton).toBeVisible();
   });
 
   test('a worker account is turned away with a pointer to the work app', async ({
+    page,
     entryPage,
     homePage,
     loginPage,
@@ -27,12 +35,14 @@ test.describe('customer app', () => {
     await entryPage.open('/');
     await entryPage.shopAsGuest();
     await homePage.signInButton.click();
+    const guest = await storedSession(page);
 
     await expect(loginPage.modeLine('Acceso de cliente')).toBeVisible();
     await loginPage.signIn(DEMO.courier, server.demoPassword);
     await expect(loginPage.message('Esta cuenta utiliza Pratovia Trabajo.')).toBeVisible();
-    // The refused sign-in keeps what was typed.
+    // The refused sign-in keeps what was typed and leaves the guest session as it was.
     await expect(loginPage.identifier).toHaveValue(DEMO.courier);
+    expect(await storedSession(page)).toBe(guest);
   });
 });
 
@@ -47,22 +57,22 @@ test.describe('work app', () => {
     api,
   }) => {
     const { token } = await api.work.login(DEMO.courier, server.demoPassword);
-    const { user } = await api.work.bootstrap(token);
-    const name = String((user as { name?: unknown }).name);
+    const name = nameOf(await api.work.bootstrap(token));
+    expect(name).not.toBe('');
 
     await page.goto(workURL);
-    await expect(entryPage.slogan).toBeVisible();
     for (const title of ['Mensajero', 'Negocio', 'Administración y caja']) {
       await expect(entryPage.workCard(title)).toBeVisible();
     }
     await entryPage.workCard('Mensajero').click();
     await expect(loginPage.modeLine('Acceso de mensajero')).toBeVisible();
 
-    // A wrong password is refused with the server's own words, and nothing else happens.
-    const refused = await api.work.post('login', { username: DEMO.courier, password: 'no-es-la-clave-123' });
+    // A wrong password is refused with the server's own words.
+    const wrong = 'no-es-la-clave-123';
+    const refused = await api.work.post('login', { username: DEMO.courier, password: wrong });
     expect(refused.status).toBeGreaterThanOrEqual(400);
     expect(refused.status).toBeLessThan(500);
-    await loginPage.signIn(DEMO.courier, 'no-es-la-clave-123');
+    await loginPage.signIn(DEMO.courier, wrong);
     await expect(loginPage.message(String(refused.body.error))).toBeVisible();
 
     await loginPage.signIn(DEMO.courier, server.demoPassword);
@@ -84,18 +94,22 @@ test.describe('work app', () => {
     homePage,
     workURL,
     server,
+    api,
   }) => {
+    const { token } = await api.work.login(DEMO.courier, server.demoPassword);
+    const name = nameOf(await api.work.bootstrap(token));
+
     await page.goto(workURL);
     await entryPage.workCard('Mensajero').click();
     await loginPage.signIn(DEMO.courier, server.demoPassword);
-    await expect(homePage.greeting()).toBeVisible();
+    await expect(homePage.greeting(name)).toBeVisible();
 
     const before = server.pid;
     await server.restart();
     expect(server.pid).not.toBe(before);
 
     await page.reload();
-    await expect(homePage.greeting()).toBeVisible();
+    await expect(homePage.greeting(name)).toBeVisible();
     await expect(entryPage.workCard('Mensajero')).toBeHidden();
   });
 });

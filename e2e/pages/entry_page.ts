@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { onTop } from './on_top';
 
 function startsWith(text: string): RegExp {
   return new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
@@ -10,7 +11,7 @@ export class EntryPage {
   readonly guestCard: Locator;
 
   constructor(private readonly page: Page) {
-    this.slogan = page.getByText('Del barrio, a tu puerta.', { exact: true });
+    this.slogan = onTop(page, page.getByText('Del barrio, a tu puerta.', { exact: true }));
     this.guestCard = page.getByRole('button', { name: startsWith('Comprar · Cliente') });
   }
 

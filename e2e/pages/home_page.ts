@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { onTop } from './on_top';
 
 /** The home behind every session: the customer home, or a role's home in the work app. */
 export class HomePage {
@@ -11,17 +12,23 @@ export class HomePage {
 
   constructor(private readonly page: Page) {
     this.ordersTab = page.getByRole('button', { name: 'Pedidos', exact: true });
-    this.ordersTitle = page.getByText('Tus pedidos', { exact: true });
-    this.noOrders = page.getByText('Todavía no hay pedidos', { exact: true });
+    this.ordersTitle = onTop(page, page.getByText('Tus pedidos', { exact: true }));
+    this.noOrders = onTop(page, page.getByText('Todavía no hay pedidos', { exact: true }));
     this.signInButton = page.getByRole('button', { name: 'Entrar', exact: true });
     this.menuButton = page.getByRole('button', { name: 'Abrir menú' });
   }
 
-  /** The greeting "Hola, " + the user's name; any name when none is given. */
-  greeting(name?: string): Locator {
-    return name === undefined
-      ? this.page.getByText(/^Hola, \S/)
-      : this.page.getByText(`Hola, ${name}`, { exact: true });
+  /** The greeting "Hola, " + the user's name, as the server spells it. */
+  greeting(name: string): Locator {
+    return onTop(this.page, this.page.getByText(`Hola, ${name}`, { exact: true }));
+  }
+
+  /**
+   * Shows the orders tab. The bottom navigation appears only once the home has more than one
+   * tab; with one, the orders tab is all there is.
+   */
+  async openOrders(): Promise<void> {
+    if (await this.ordersTab.isVisible()) await this.ordersTab.click();
   }
 
   /** Signs out from the app bar where the home has the button there, otherwise from the side menu. */

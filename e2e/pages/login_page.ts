@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { onTop } from './on_top';
 
 /** The sign-in form, in any of its modes. */
 export class LoginPage {
@@ -14,11 +15,11 @@ export class LoginPage {
 
   /** The line that names who signs in, such as "Acceso de mensajero". */
   modeLine(text: string): Locator {
-    return this.page.getByText(text, { exact: true });
+    return onTop(this.page, this.page.getByText(text, { exact: true }));
   }
 
   message(text: string): Locator {
-    return this.page.getByText(text, { exact: true });
+    return onTop(this.page, this.page.getByText(text, { exact: true }));
   }
 
   async signIn(identifier: string, password: string): Promise<void> {

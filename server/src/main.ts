@@ -19,9 +19,10 @@ function printDemo(demo: DemoResult): void {
   say();
   say('Demo accounts:');
   const width = Math.max(...demo.accounts.map((a) => a.email.length));
+  const labelWidth = Math.max(...demo.accounts.map((a) => a.label.length));
   for (const account of demo.accounts) {
-    const password = account.password ? `  password: ${account.password}` : '';
-    say(`  ${account.email.padEnd(width)}  ${account.label}${password}`);
+    const line = `  ${account.email.padEnd(width)}  ${account.label.padEnd(labelWidth)}`;
+    say(account.password ? `${line}  password: ${account.password}` : line.trimEnd());
   }
   switch (demo.passwords) {
     case 'generated':

@@ -19,7 +19,12 @@ let addressCounter = 0;
 /** A client address of its own, so that per-address limits of one test do not reach another. */
 const freshAddress = () => `10.0.${Math.floor(++addressCounter / 250)}.${addressCounter % 250}`;
 
-function post(url: string, audience: Audience, payload: unknown, options: { token?: string; address?: string } = {}) {
+function post(
+  url: string,
+  audience: Audience,
+  payload: unknown,
+  options: { token?: string; address?: string } = {},
+) {
   return ctx.app.inject({
     method: 'POST',
     url: `/api/${url}`,
@@ -54,7 +59,12 @@ describe('sign-in', () => {
       expect(res.statusCode, username).toBe(200);
       const body = res.json();
       expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      expect(body.user).toMatchObject({ id: courier.id, role: 'courier', approval: 'approved', mustChange: false });
+      expect(body.user).toMatchObject({
+        id: courier.id,
+        role: 'courier',
+        approval: 'approved',
+        mustChange: false,
+      });
       expect(JSON.stringify(body)).not.toContain(courier.password);
     }
   });
@@ -62,7 +72,11 @@ describe('sign-in', () => {
   it('stores only the digest of a token, and the token opens the session', async () => {
     const customer = await newAccount(ctx);
     const token = await signIn(ctx.app, customer);
-    const rows = await ctx.db.selectFrom('session').selectAll().where('account_id', '=', customer.id).execute();
+    const rows = await ctx.db
+      .selectFrom('session')
+      .selectAll()
+      .where('account_id', '=', customer.id)
+      .execute();
     expect(rows.map((r) => r.token_hash)).toEqual([hashToken(token)]);
     expect((await bootstrapOf(ctx.app, token, 'customer')).statusCode).toBe(200);
   });
@@ -161,7 +175,9 @@ describe('sign-in', () => {
 
     const address = freshAddress();
     for (let i = 0; i < 20; i++) {
-      expect((await login('customer', `someone${i}@example.cu`, 'wrong-password-here', address)).statusCode).toBe(401);
+      expect(
+        (await login('customer', `someone${i}@example.cu`, 'wrong-password-here', address)).statusCode,
+      ).toBe(401);
     }
     const other = await newAccount(ctx);
     expect((await login('customer', other.email, other.password, address)).statusCode).toBe(429);
@@ -193,11 +209,19 @@ describe('logout', () => {
     const customer = await newAccount(ctx);
     const first = await signIn(ctx.app, customer);
     const second = await signIn(ctx.app, customer);
-    const res = await ctx.app.inject({ method: 'POST', url: '/api/logout', headers: headers('customer', first) });
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: headers('customer', first),
+    });
     expect(res.statusCode).toBe(200);
     expect((await bootstrapOf(ctx.app, first, 'customer')).statusCode).toBe(401);
     expect((await bootstrapOf(ctx.app, second, 'customer')).statusCode).toBe(200);
-    const again = await ctx.app.inject({ method: 'POST', url: '/api/logout', headers: headers('customer', first) });
+    const again = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: headers('customer', first),
+    });
     expect(again.statusCode).toBe(401);
   });
 });
@@ -219,7 +243,11 @@ describe('registration', () => {
     expect(user).toMatchObject({ role: 'customer', name: 'Lucía Pérez', customerRegistered: true });
     expect((await bootstrapOf(ctx.app, token, 'customer')).statusCode).toBe(200);
     expect((await login('customer', '+5352000001', 'a good long password')).statusCode).toBe(200);
-    const stored = await ctx.db.selectFrom('account').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+    const stored = await ctx.db
+      .selectFrom('account')
+      .selectAll()
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ phone: '+5352000001', email: 'lucia1@example.cu', no_alcohol: true });
     expect(stored.password_hash).toMatch(/^scrypt\$/);
   });
@@ -322,10 +350,12 @@ describe('the session guard', () => {
     const app = Fastify({ logger: false });
     app.decorate('deps', ctx.app.deps);
     app.setErrorHandler((error, _request, reply) => {
-      const status = error instanceof HttpError ? error.statusCode : 500;
-      return reply.status(status).send({ error: error.message });
+      if (error instanceof HttpError) return reply.status(error.statusCode).send({ error: error.message });
+      return reply.status(500).send({ error: 'Error interno.' });
     });
-    app.get('/any', { preHandler: requireSession() }, async (request) => ({ id: sessionOf(request).account.id }));
+    app.get('/any', { preHandler: requireSession() }, async (request) => ({
+      id: sessionOf(request).account.id,
+    }));
     app.get('/admins', { preHandler: requireSession({ roles: ['admin'] }) }, async () => ({ ok: true }));
     await app.ready();
     return app;
@@ -345,7 +375,11 @@ describe('the session guard', () => {
     const courierToken = await signIn(ctx.app, courier);
     const ok = await app.inject({ method: 'GET', url: '/any', headers: headers('work', courierToken) });
     expect(ok.json()).toEqual({ id: courier.id });
-    const admins = await app.inject({ method: 'GET', url: '/admins', headers: headers('work', courierToken) });
+    const admins = await app.inject({
+      method: 'GET',
+      url: '/admins',
+      headers: headers('work', courierToken),
+    });
     expect(admins.statusCode).toBe(403);
     await app.close();
   });
@@ -394,11 +428,17 @@ describe('password recovery', () => {
 
     const weak = await post('password-recovery/confirm', 'customer', { token, password: 'short' });
     expect(weak.statusCode).toBe(400);
-    const res = await post('password-recovery/confirm', 'customer', { token, password: 'recovered password 1' });
+    const res = await post('password-recovery/confirm', 'customer', {
+      token,
+      password: 'recovered password 1',
+    });
     expect(res.statusCode).toBe(200);
     expect((await bootstrapOf(ctx.app, session, 'customer')).statusCode).toBe(401);
     expect(await sessionCount(customer.id)).toBe(0);
-    const again = await post('password-recovery/confirm', 'customer', { token, password: 'recovered password 2' });
+    const again = await post('password-recovery/confirm', 'customer', {
+      token,
+      password: 'recovered password 2',
+    });
     expect(again.statusCode).toBe(400);
     expect(again.json().error).toMatch(/caducado/);
 
@@ -413,22 +453,30 @@ describe('password recovery', () => {
     const older = tokenFromMail(ctx.mail.at(-1)!.text);
     await post('password-recovery/request', 'customer', { email: customer.email });
     const newer = tokenFromMail(ctx.mail.at(-1)!.text);
-    expect((await post('password-recovery/confirm', 'customer', { token: older, password: 'another password' })).statusCode).toBe(400);
+    expect(
+      (await post('password-recovery/confirm', 'customer', { token: older, password: 'another password' }))
+        .statusCode,
+    ).toBe(400);
 
     ctx.clock.advance(20 * 60 * 1000 + 1);
-    const late = await post('password-recovery/confirm', 'customer', { token: newer, password: 'another password' });
+    const late = await post('password-recovery/confirm', 'customer', {
+      token: newer,
+      password: 'another password',
+    });
     expect(late.statusCode).toBe(400);
     expect((await login('customer', customer.email, customer.password)).statusCode).toBe(200);
   });
 
-  it.each([['ABCDEF'.repeat(10) + 'ABCD'], ['abc'], ['g'.repeat(64)], [`https://x/#reset=${'a'.repeat(64)}`]])(
-    'refuses the token %j by its form',
-    async (token) => {
-      const res = await post('password-recovery/confirm', 'customer', { token, password: 'another password' });
-      expect(res.statusCode).toBe(400);
-      expect(res.json().error).toMatch(/enlace/);
-    },
-  );
+  it.each([
+    ['ABCDEF'.repeat(10) + 'ABCD'],
+    ['abc'],
+    ['g'.repeat(64)],
+    [`https://x/#reset=${'a'.repeat(64)}`],
+  ])('refuses the token %j by its form', async (token) => {
+    const res = await post('password-recovery/confirm', 'customer', { token, password: 'another password' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/enlace/);
+  });
 
   it('limits wrong tokens from one address', async () => {
     const address = freshAddress();
@@ -465,13 +513,38 @@ describe('malformed requests', () => {
   it.each<[string, string, string | undefined, string]>([
     ['bad JSON', 'login', '{"username": "a@b.cu", "password":', 'application/json'],
     ['a number for a text', 'login', JSON.stringify({ username: 5, password: 'x' }), 'application/json'],
-    ['an unknown member', 'login', JSON.stringify({ username: 'a@b.cu', password: 'x', admin: true }), 'application/json'],
-    ['a missing member', 'register', JSON.stringify({ role: 'customer', name: 'A', phone: '+5351234567' }), 'application/json'],
+    [
+      'an unknown member',
+      'login',
+      JSON.stringify({ username: 'a@b.cu', password: 'x', admin: true }),
+      'application/json',
+    ],
+    [
+      'a missing member',
+      'register',
+      JSON.stringify({ role: 'customer', name: 'A', phone: '+5351234567' }),
+      'application/json',
+    ],
     ['an array body', 'session', '[]', 'application/json'],
-    ['an unknown member on a guest session', 'session', JSON.stringify({ role: 'admin' }), 'application/json'],
-    ['a 70 KB body', 'register', JSON.stringify({ role: 'customer', name: 'x'.repeat(70 * 1024) }), 'application/json'],
+    [
+      'an unknown member on a guest session',
+      'session',
+      JSON.stringify({ role: 'admin' }),
+      'application/json',
+    ],
+    [
+      'a 70 KB body',
+      'register',
+      JSON.stringify({ role: 'customer', name: 'x'.repeat(70 * 1024) }),
+      'application/json',
+    ],
     ['a text body', 'login', 'username=a&password=b', 'text/plain'],
-    ['an over-long member', 'password-recovery/request', JSON.stringify({ email: 'x'.repeat(300) }), 'application/json'],
+    [
+      'an over-long member',
+      'password-recovery/request',
+      JSON.stringify({ email: 'x'.repeat(300) }),
+      'application/json',
+    ],
   ])('refuses %s with a Spanish error and changes nothing', async (_label, url, payload, type) => {
     const accounts = await accountCount();
     const sessions = await sessionCount();

@@ -46,7 +46,10 @@ beforeAll(async () => {
   pendingStore = await newStore(ctx, { name: 'Solicitud abierta', position: 3 });
   await newProduct(ctx, storeA, 0, { name: 'Ropa vieja', price: 450, photos: ['/media/p0.jpg'] });
   await newProduct(ctx, storeA, 1, { name: 'Retirado', withdrawn: true });
-  await newProduct(ctx, storeA, 3, { name: 'En revisión', review: { state: 'pending', reason: 'Foto borrosa' } });
+  await newProduct(ctx, storeA, 3, {
+    name: 'En revisión',
+    review: { state: 'pending', reason: 'Foto borrosa' },
+  });
   await newProduct(ctx, storeA, 4, { name: 'Aprobado', review: { state: 'approved', reason: '' } });
 
   customer = await newAccount(ctx);
@@ -56,8 +59,16 @@ beforeAll(async () => {
   await newAccount(ctx, { role: 'merchant', storeId: pendingStore, approval: 'pending' });
 
   orders.mine = await newOrder(ctx, { customerId: customer.id, storeId: storeA, courierId: courier.id });
-  orders.otherAtA = await newOrder(ctx, { customerId: otherCustomer.id, storeId: storeA, status: 'accepted' });
-  orders.otherAtB = await newOrder(ctx, { customerId: otherCustomer.id, storeId: storeB, status: 'delivered' });
+  orders.otherAtA = await newOrder(ctx, {
+    customerId: otherCustomer.id,
+    storeId: storeA,
+    status: 'accepted',
+  });
+  orders.otherAtB = await newOrder(ctx, {
+    customerId: otherCustomer.id,
+    storeId: storeB,
+    status: 'delivered',
+  });
 });
 afterAll(async () => {
   await ctx.close();
@@ -68,9 +79,19 @@ describe('bootstrap user', () => {
     [
       'a registered customer',
       { role: 'customer' },
-      { role: 'customer', customerRegistered: true, primaryAdmin: false, mustChange: false, suspended: false },
+      {
+        role: 'customer',
+        customerRegistered: true,
+        primaryAdmin: false,
+        mustChange: false,
+        suspended: false,
+      },
     ],
-    ['a courier whose application is open', { role: 'courier', approval: 'pending' }, { approval: 'pending' }],
+    [
+      'a courier whose application is open',
+      { role: 'courier', approval: 'pending' },
+      { approval: 'pending' },
+    ],
     ['a business', { role: 'merchant', storeId: 'store-x', approval: 'approved' }, { store: 'store-x' }],
     ['a worker who must change the password', { role: 'courier', mustChange: true }, { mustChange: true }],
     ['a cashier', { role: 'cashier', permissions: { finance: true } }, { primaryAdmin: false }],
@@ -86,7 +107,9 @@ describe('bootstrap user', () => {
   it('gives an administrator its permissions, all of them for the primary one', async () => {
     const primary = await snapshotOf(await newAccount(ctx, { role: 'admin', primaryAdmin: true }));
     expect(primary.user.primaryAdmin).toBe(true);
-    expect(primary.user.adminPermissions).toEqual(Object.fromEntries(ADMIN_PERMISSIONS.map((k) => [k, true])));
+    expect(primary.user.adminPermissions).toEqual(
+      Object.fromEntries(ADMIN_PERMISSIONS.map((k) => [k, true])),
+    );
 
     const limited = await snapshotOf(
       await newAccount(ctx, { role: 'admin', permissions: { finance: true, settings: false, bogus: true } }),

@@ -11,7 +11,9 @@ export type Audience = 'customer' | 'work';
 export const audienceFor = (role: Role): Audience => (role === 'customer' ? 'customer' : 'work');
 
 export function headers(audience: Audience, token?: string): Record<string, string> {
-  return token ? { 'x-pratovia-app': audience, authorization: `Bearer ${token}` } : { 'x-pratovia-app': audience };
+  return token
+    ? { 'x-pratovia-app': audience, authorization: `Bearer ${token}` }
+    : { 'x-pratovia-app': audience };
 }
 
 export interface AccountOptions {
@@ -55,7 +57,11 @@ export async function newAccount(ctx: TestContext, options: AccountOptions = {})
       password_hash: password === null ? null : await hashPassword(password),
       must_change: options.mustChange ?? false,
       approval:
-        options.approval === undefined ? (role === 'courier' || role === 'merchant' ? 'approved' : null) : options.approval,
+        options.approval === undefined
+          ? role === 'courier' || role === 'merchant'
+            ? 'approved'
+            : null
+          : options.approval,
       customer_registered: options.customerRegistered ?? role === 'customer',
       store_id: options.storeId ?? null,
       primary_admin: options.primaryAdmin ?? false,

@@ -140,6 +140,7 @@ export function EntryScreen({ api, onDone, audience }: EntryScreenProps): JSX.El
       try {
         await api.guest();
         if (stillShown()) onDone();
+        return 'leaving';
       } catch {
         if (stillShown()) setError(GUEST_FAILED);
       }
@@ -153,37 +154,37 @@ export function EntryScreen({ api, onDone, audience }: EntryScreenProps): JSX.El
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <CentredColumn maxWidth={520}>
-      <Stack spacing={3}>
-        {audience === 'work' ? (
-          <BrandHeader iconSize={64} line="Pratovia Trabajo" />
-        ) : (
-          <BrandHeader iconSize={64} line="Del barrio, a tu puerta." />
-        )}
-        {audience === 'work' ? (
-          WORK_DOORS.map((door) => (
+        <Stack spacing={3}>
+          {audience === 'work' ? (
+            <BrandHeader iconSize={64} line="Pratovia Trabajo" />
+          ) : (
+            <BrandHeader iconSize={64} line="Del barrio, a tu puerta." />
+          )}
+          {audience === 'work' ? (
+            WORK_DOORS.map((door) => (
+              <ChoiceCard
+                key={door.mode}
+                icon={door.icon}
+                title={door.title}
+                subtitle={door.subtitle}
+                onClick={() => signIn(door.mode)}
+              />
+            ))
+          ) : (
             <ChoiceCard
-              key={door.mode}
-              icon={door.icon}
-              title={door.title}
-              subtitle={door.subtitle}
-              onClick={() => signIn(door.mode)}
+              icon={ShoppingBasket}
+              title="Comprar · Cliente"
+              subtitle="Explora negocios y pide sin iniciar sesión."
+              onClick={() => void shop()}
             />
-          ))
-        ) : (
-          <ChoiceCard
-            icon={ShoppingBasket}
-            title="Comprar · Cliente"
-            subtitle="Explora negocios y pide sin iniciar sesión."
-            onClick={() => void shop()}
-          />
-        )}
-        {busy && (
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Cargando" />
-          </Box>
-        )}
-        {error && <UiText text={error} align="center" color="error.main" />}
-      </Stack>
+          )}
+          {busy && (
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <CircularProgress aria-label="Cargando" />
+            </Box>
+          )}
+          {error && <UiText text={error} align="center" color="error.main" />}
+        </Stack>
       </CentredColumn>
     </Box>
   );
@@ -245,6 +246,7 @@ export function LoginScreen({ api, onSignedIn, mode }: LoginScreenProps): JSX.El
       try {
         await api.login(identifier, password);
         if (stillShown()) onSignedIn();
+        return 'leaving';
       } catch (failure) {
         if (stillShown()) setError(errorText(failure, LOGIN_OFFLINE));
       }
@@ -257,6 +259,7 @@ export function LoginScreen({ api, onSignedIn, mode }: LoginScreenProps): JSX.El
       try {
         await api.guest();
         if (stillShown()) onSignedIn();
+        return 'leaving';
       } catch {
         if (stillShown()) setError(LOGIN_GUEST_FAILED);
       }
@@ -293,100 +296,94 @@ export function LoginScreen({ api, onSignedIn, mode }: LoginScreenProps): JSX.El
         </Toolbar>
       </AppBar>
       <CentredColumn maxWidth={440}>
-      <Box component="form" noValidate autoComplete="on" onSubmit={onSubmit}>
-        <Stack spacing={2}>
-          <Box sx={{ pb: 1 }}>
-            <BrandHeader iconSize={70} line="Tu próxima entrega, más cerca." />
-            <UiText
-              text={MODE_LINES[mode]}
-              align="center"
-              fontWeight={600}
-              color={BRAND}
-              sx={{ mt: 1 }}
+        <Box component="form" noValidate autoComplete="on" onSubmit={onSubmit}>
+          <Stack spacing={2}>
+            <Box sx={{ pb: 1 }}>
+              <BrandHeader iconSize={70} line="Tu próxima entrega, más cerca." />
+              <UiText text={MODE_LINES[mode]} align="center" fontWeight={600} color={BRAND} sx={{ mt: 1 }} />
+            </Box>
+            <TextField
+              label="Teléfono o correo"
+              name="username"
+              autoComplete="username"
+              value={identifier}
+              onChange={(event) => {
+                setIdentifier(event.target.value);
+                setIdentifierError(null);
+              }}
+              onKeyDown={toPassword}
+              error={identifierError !== null}
+              helperText={identifierError ?? undefined}
+              disabled={busy}
+              slotProps={{
+                htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none', spellCheck: false },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Person />
+                    </InputAdornment>
+                  ),
+                },
+              }}
             />
-          </Box>
-          <TextField
-            label="Teléfono o correo"
-            name="username"
-            autoComplete="username"
-            value={identifier}
-            onChange={(event) => {
-              setIdentifier(event.target.value);
-              setIdentifierError(null);
-            }}
-            onKeyDown={toPassword}
-            error={identifierError !== null}
-            helperText={identifierError ?? undefined}
-            disabled={busy}
-            slotProps={{
-              htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none', spellCheck: false },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Person />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <TextField
-            label="Contraseña"
-            name="password"
-            type={hidden ? 'password' : 'text'}
-            autoComplete="current-password"
-            value={password}
-            onChange={(event) => {
-              setPassword(event.target.value);
-              setPasswordError(null);
-            }}
-            error={passwordError !== null}
-            helperText={passwordError ?? undefined}
-            disabled={busy}
-            inputRef={passwordInput}
-            slotProps={{
-              htmlInput: { enterKeyHint: 'done' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Lock />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Tooltip title={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}>
-                      <span>
-                        <IconButton
-                          aria-label={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                          onClick={() => setHidden((value) => !value)}
-                          disabled={busy}
-                          edge="end"
-                        >
-                          {hidden ? <Visibility /> : <VisibilityOff />}
-                        </IconButton>
-                      </span>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          {error && <UiText text={error} color="error.main" />}
-          <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ minHeight: 48 }}>
-            {busy ? (
-              <CircularProgress size={22} aria-label="Cargando" />
-            ) : (
-              <UiText component="span" variant="inherit" text="Entrar" />
-            )}
-          </Button>
-          {links('account')}
-          {mode === 'customer' && (
-            <Button variant="outlined" disabled={busy} onClick={() => void explore()}>
-              <UiText component="span" variant="inherit" text="Explorar negocios" />
+            <TextField
+              label="Contraseña"
+              name="password"
+              type={hidden ? 'password' : 'text'}
+              autoComplete="current-password"
+              value={password}
+              onChange={(event) => {
+                setPassword(event.target.value);
+                setPasswordError(null);
+              }}
+              error={passwordError !== null}
+              helperText={passwordError ?? undefined}
+              disabled={busy}
+              inputRef={passwordInput}
+              slotProps={{
+                htmlInput: { enterKeyHint: 'done' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Lock />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Tooltip title={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}>
+                        <span>
+                          <IconButton
+                            aria-label={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                            onClick={() => setHidden((value) => !value)}
+                            disabled={busy}
+                            edge="end"
+                          >
+                            {hidden ? <Visibility /> : <VisibilityOff />}
+                          </IconButton>
+                        </span>
+                      </Tooltip>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            {error && <UiText text={error} color="error.main" />}
+            <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ minHeight: 48 }}>
+              {busy ? (
+                <CircularProgress size={22} aria-label="Cargando" />
+              ) : (
+                <UiText component="span" variant="inherit" text="Entrar" />
+              )}
             </Button>
-          )}
-          {links('registration')}
-        </Stack>
-      </Box>
+            {links('account')}
+            {mode === 'customer' && (
+              <Button variant="outlined" disabled={busy} onClick={() => void explore()}>
+                <UiText component="span" variant="inherit" text="Explorar negocios" />
+              </Button>
+            )}
+            {links('registration')}
+          </Stack>
+        </Box>
       </CentredColumn>
     </Box>
   );

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { Platform } from '../platform/index';
+import { fakePlatform } from '../platform/fakes';
 import type { FilePicker, PickedFile } from '../platform/types';
 import { AdminLanguage } from './admin_language';
 import { ARABIC_LABELS } from './admin_language_table';
@@ -120,7 +120,7 @@ describe('FileUploadField', () => {
 
   function show(picker: FilePicker, props: Partial<Parameters<typeof FileUploadField>[0]> = {}) {
     const onChosen = vi.fn();
-    const platform = { files: picker } as unknown as Platform;
+    const platform = fakePlatform({ files: picker });
     const view = (extra: typeof props) => (
       <PlatformProvider platform={platform}>
         <FileUploadField label="Identidad" onChosen={onChosen} {...props} {...extra} />

@@ -89,7 +89,13 @@ const SNAPSHOT_FOLLOWERS: readonly SnapshotFollower[] = [];
 
 /** Opens the order screen for an order id in a role; null while the app has no order screen. */
 const OPEN_ORDER = null as
-  | ((navigator: Navigator, api: PratoviaApi, orderId: string, role: string, refresh: () => Promise<void>) => void)
+  | ((
+      navigator: Navigator,
+      api: PratoviaApi,
+      orderId: string,
+      role: string,
+      refresh: () => Promise<void>,
+    ) => void)
   | null;
 
 /** Opens the message inbox (a notification's "inbox" target); null while the app has no inbox screen. */
@@ -519,7 +525,12 @@ function CustomerHome(props: CustomerHomeProps): JSX.Element {
         >
           <BottomNavigation showLabels value={shown?.key} onChange={(_event, key: TabKey) => onTab(key)}>
             {tabs.map((entry) => (
-              <BottomNavigationAction key={entry.key} value={entry.key} label={entry.label} icon={entry.icon} />
+              <BottomNavigationAction
+                key={entry.key}
+                value={entry.key}
+                label={entry.label}
+                icon={entry.icon}
+              />
             ))}
           </BottomNavigation>
         </Paper>
@@ -550,7 +561,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
     setPull(0);
     if (!pulled || refreshing) return;
     setRefreshing(true);
-    onRefresh().finally(() => {
+    void onRefresh().finally(() => {
       if (stillShown()) setRefreshing(false);
     });
   };

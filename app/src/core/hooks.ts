@@ -73,21 +73,29 @@ export function useForegroundInterval(periodMs: number, onTick: (count: number) 
 /**
  * A screen's busy flag. `run` ignores a call while one is under way (a second press does nothing,
  * even within the same event loop turn) and clears the flag afterwards if the screen is still shown.
+ * Work that returns `'leaving'` keeps the flag set for good: its screen is about to be replaced or
+ * closed, and a press landing before that must not start the work again.
  */
-export function useBusy(): { busy: boolean; run: (work: () => Promise<void>) => Promise<void> } {
+export function useBusy(): {
+  busy: boolean;
+  run: (work: () => Promise<void | 'leaving'>) => Promise<void>;
+} {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const stillShown = useStillShown();
   const run = useCallback(
-    async (work: () => Promise<void>) => {
+    async (work: () => Promise<void | 'leaving'>) => {
       if (running.current) return;
       running.current = true;
       setBusy(true);
+      let outcome: void | 'leaving' = undefined;
       try {
-        await work();
+        outcome = await work();
       } finally {
-        running.current = false;
-        if (stillShown()) setBusy(false);
+        if (outcome !== 'leaving') {
+          running.current = false;
+          if (stillShown()) setBusy(false);
+        }
       }
     },
     [stillShown],

@@ -36,9 +36,11 @@ interface Controller {
   refuseBack: (id: number | null) => () => void;
 }
 
+/** What each history entry made by a navigator carries: its depth in that navigator's stack. */
 interface HistoryMark {
   pratoviaNavigator: number;
   depth: number;
+  /** The spare entry that keeps a refusing base screen from being left by the browser's back. */
   guard?: boolean;
 }
 
@@ -56,7 +58,9 @@ function refused(page: Page): boolean {
 function markOf(state: unknown, navigator: number): HistoryMark | null {
   if (state === null || typeof state !== 'object') return null;
   const mark = state as Partial<HistoryMark>;
-  return mark.pratoviaNavigator === navigator && typeof mark.depth === 'number' ? (mark as HistoryMark) : null;
+  return mark.pratoviaNavigator === navigator && typeof mark.depth === 'number'
+    ? (mark as HistoryMark)
+    : null;
 }
 
 /**
@@ -70,32 +74,39 @@ export function NavigatorProvider({ children }: { children?: ReactNode }): JSX.E
   const [pages, setPages] = useState<readonly Page[]>([]);
   const stack = useRef<readonly Page[]>([]);
   const baseRefusals = useRef(0);
+  const [baseRefusing, setBaseRefusing] = useState(false);
 
   const commit = useCallback((next: readonly Page[]) => {
     stack.current = next;
     setPages(next);
   }, []);
 
-  /** Drops the pages from `index` up, resolving each; returns the new depth. */
-  const dropFrom = useCallback(
-    (index: number, result: unknown): number => {
+  /** Closes the pages from `index` up; the lowest closed page resolves with `result`, the others with nothing. */
+  const closeFrom = useCallback(
+    (index: number, result: unknown) => {
       const current = stack.current;
-      const dropped = current.slice(index);
+      if (index >= current.length) return;
+      const closed = current.slice(index);
       commit(current.slice(0, index));
-      dropped.reverse().forEach((page, n) => page.resolve(n === dropped.length - 1 ? result : undefined));
-      return index;
+      closed.forEach((page, n) => page.resolve(n === 0 ? result : undefined));
     },
     [commit],
   );
 
-  /** After pages were closed from the app, steps the browser history back to the same depth. */
-  const syncHistoryDown = useCallback(
-    (depth: number) => {
-      const mark = markOf(window.history.state, navigatorId);
-      if (mark && !mark.guard && mark.depth > depth) window.history.go(depth - mark.depth);
+  const pushMark = useCallback(
+    (depth: number, guard = false) => {
+      const mark: HistoryMark = { pratoviaNavigator: navigatorId, depth, ...(guard ? { guard } : {}) };
+      window.history.pushState(mark, '');
     },
     [navigatorId],
   );
+
+  /** After pages were closed from inside the app, steps the browser history back to the same depth. */
+  const syncHistoryDown = useCallback(() => {
+    const mark = markOf(window.history.state, navigatorId);
+    const depth = stack.current.length;
+    if (mark && !mark.guard && mark.depth > depth) window.history.go(depth - mark.depth);
+  }, [navigatorId]);
 
   const push = useCallback(
     <T,>(render: () => ReactNode, options?: PushOptions): Promise<T | undefined> =>
@@ -107,12 +118,10 @@ export function NavigatorProvider({ children }: { children?: ReactNode }): JSX.E
           refusals: 0,
           resolve: (result) => resolve(result as T | undefined),
         };
-        const next = [...stack.current, page];
-        commit(next);
-        const mark: HistoryMark = { pratoviaNavigator: navigatorId, depth: next.length };
-        window.history.pushState(mark, '');
+        commit([...stack.current, page]);
+        pushMark(stack.current.length);
       }),
-    [commit, navigatorId],
+    [commit, pushMark],
   );
 
   const popPage = useCallback(
@@ -120,80 +129,89 @@ export function NavigatorProvider({ children }: { children?: ReactNode }): JSX.E
       const current = stack.current;
       const index = id === null ? current.length - 1 : current.findIndex((page) => page.id === id);
       if (index < 0) return;
-      syncHistoryDown(dropFrom(index, result));
+      closeFrom(index, result);
+      syncHistoryDown();
     },
-    [dropFrom, syncHistoryDown],
+    [closeFrom, syncHistoryDown],
   );
 
   const refuseBack = useCallback(
     (id: number | null) => {
-      const page = id === null ? null : stack.current.find((entry) => entry.id === id);
-      if (id !== null && !page) return () => undefined;
-      if (page) {
+      if (id !== null) {
+        const page = stack.current.find((entry) => entry.id === id);
+        if (!page) return () => undefined;
         page.refusals += 1;
-      } else {
-        baseRefusals.current += 1;
-        // One spare history entry, so the browser's back lands inside the app and can be undone.
-        if (stack.current.length === 0 && !markOf(window.history.state, navigatorId)?.guard) {
-          window.history.pushState(
-            { pratoviaNavigator: navigatorId, depth: 0, guard: true } satisfies HistoryMark,
-            '',
-          );
-        }
+        return () => {
+          page.refusals -= 1;
+        };
+      }
+      baseRefusals.current += 1;
+      setBaseRefusing(true);
+      // One spare history entry, so that the browser's back lands inside the app and can be undone.
+      if (stack.current.length === 0 && !markOf(window.history.state, navigatorId)?.guard) {
+        pushMark(0, true);
       }
       return () => {
-        if (page) page.refusals -= 1;
-        else baseRefusals.current -= 1;
+        baseRefusals.current -= 1;
+        setBaseRefusing(baseRefusals.current > 0);
       };
     },
-    [navigatorId],
+    [navigatorId, pushMark],
   );
 
-  // The browser back: pop pages down to the depth of the entry we landed on.
+  const needsBack = pages.length > 0 || baseRefusing;
+
   useEffect(() => {
+    // The browser back: close pages down to the depth of the history entry we landed on.
+    let inPopState = false;
     const onPopState = (event: PopStateEvent) => {
+      inPopState = true;
       const mark = markOf(event.state, navigatorId);
       const depth = mark ? mark.depth : 0;
       const current = stack.current;
       let keep = current.length;
       while (keep > depth && !refused(current[keep - 1])) keep -= 1;
-      if (keep < current.length) dropFrom(keep, undefined);
+      closeFrom(keep, undefined);
       // A refusing page keeps its place: give back the history entries the browser just used up.
-      for (let level = Math.max(depth, 0) + 1; level <= keep; level += 1) {
-        window.history.pushState({ pratoviaNavigator: navigatorId, depth: level } satisfies HistoryMark, '');
-      }
-      if (keep === 0 && baseRefusals.current > 0 && !mark?.guard) {
-        window.history.pushState(
-          { pratoviaNavigator: navigatorId, depth: 0, guard: true } satisfies HistoryMark,
-          '',
-        );
-      }
+      for (let level = depth + 1; level <= keep; level += 1) pushMark(level);
+      if (keep === 0 && baseRefusals.current > 0 && !mark?.guard) pushMark(0, true);
+    };
+    const endPopState = () => {
+      inPopState = false;
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [navigatorId, dropFrom]);
+    // The Android back closes the topmost page. Only held while there is something to close or a
+    // screen refuses, so that at the first screen the platform does what Android does there.
+    // A platform that reports the browser's popstate as a back as well is heard once, above.
+    const stopBack = needsBack
+      ? lifecycle.onBack(() => {
+          if (inPopState) return;
+          const current = stack.current;
+          const top = current[current.length - 1];
+          if (!top || refused(top)) return;
+          closeFrom(current.length - 1, undefined);
+          syncHistoryDown();
+        })
+      : null;
+    // Registered after the platform's listener, so it runs after it within the same popstate.
+    window.addEventListener('popstate', endPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('popstate', endPopState);
+      stopBack?.();
+    };
+  }, [navigatorId, needsBack, lifecycle, closeFrom, pushMark, syncHistoryDown]);
 
-  // The Android back button closes the topmost page; with no page there is nothing to close.
-  useEffect(
-    () =>
-      lifecycle.onBack(() => {
-        const current = stack.current;
-        const top = current[current.length - 1];
-        if (!top || refused(top)) return;
-        syncHistoryDown(dropFrom(current.length - 1, undefined));
-      }),
-    [lifecycle, dropFrom, syncHistoryDown],
-  );
-
-  // Torn down with pages open (sign-out, expired session): release their history entries and callers.
+  // Torn down with pages open (sign-out, expired session): release their callers and history entries.
   useEffect(
     () => () => {
       const open = stack.current;
+      const mark = markOf(window.history.state, navigatorId);
       stack.current = [];
       open.forEach((page) => page.resolve(undefined));
-      syncHistoryDown(0);
+      if (mark && !mark.guard && mark.depth > 0) window.history.go(-mark.depth);
     },
-    [syncHistoryDown],
+    [navigatorId],
   );
 
   const controller = useMemo<Controller>(
@@ -220,7 +238,6 @@ export function NavigatorProvider({ children }: { children?: ReactNode }): JSX.E
               zIndex: (theme) => theme.zIndex.appBar + 1 + index,
               bgcolor: 'background.default',
               overflowY: 'auto',
-              WebkitOverflowScrolling: 'touch',
               paddingLeft: 'env(safe-area-inset-left)',
               paddingRight: 'env(safe-area-inset-right)',
               paddingBottom: 'env(safe-area-inset-bottom)',

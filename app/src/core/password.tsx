@@ -61,7 +61,9 @@ export function PasswordScreen({ api, onDone, required }: PasswordScreenProps): 
       try {
         await api.request('password', { method: 'POST', body: { current, password: next } });
         await onDone();
-        if (stillShown() && !required) navigator.pop();
+        if (required) return;
+        if (stillShown()) navigator.pop();
+        return 'leaving';
       } catch (failure) {
         if (stillShown()) setError(errorText(failure, NOT_CONFIRMED));
       }

@@ -5,7 +5,13 @@ import type { Platform } from '../platform/index';
 /** The device services of this run; one value for the whole app, replaced by fakes in tests. */
 export const PlatformContext = createContext<Platform | null>(null);
 
-export function PlatformProvider({ platform, children }: { platform: Platform; children?: ReactNode }): JSX.Element {
+export function PlatformProvider({
+  platform,
+  children,
+}: {
+  platform: Platform;
+  children?: ReactNode;
+}): JSX.Element {
   return <PlatformContext.Provider value={platform}>{children}</PlatformContext.Provider>;
 }
 

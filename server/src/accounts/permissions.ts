@@ -17,7 +17,10 @@ export type AdminPermission = (typeof ADMIN_PERMISSIONS)[number];
 export type AdminPermissions = Record<AdminPermission, boolean>;
 
 /** Every permission key with its flag: only a stored `true` grants, and the primary administrator holds all. */
-export function effectivePermissions(stored: Record<string, unknown>, primaryAdmin: boolean): AdminPermissions {
+export function effectivePermissions(
+  stored: Record<string, unknown>,
+  primaryAdmin: boolean,
+): AdminPermissions {
   const result = {} as AdminPermissions;
   for (const key of ADMIN_PERMISSIONS) result[key] = primaryAdmin || stored[key] === true;
   return result;

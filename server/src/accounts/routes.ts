@@ -49,10 +49,17 @@ export const registerAccountRoutes: FastifyPluginAsync = async (plugin) => {
     async (request) => accounts.guestSession(app.deps, client(request)),
   );
 
-  app.post('/logout', { preHandler: requireSession({ allowMustChange: true }), schema: { response: answers({ 200: OkAnswer }) } }, async (request) => {
-    await accounts.logout(app.deps, sessionOf(request));
-    return { ok: true };
-  });
+  app.post(
+    '/logout',
+    {
+      preHandler: requireSession({ allowMustChange: true }),
+      schema: { response: answers({ 200: OkAnswer }) },
+    },
+    async (request) => {
+      await accounts.logout(app.deps, sessionOf(request));
+      return { ok: true };
+    },
+  );
 
   app.post(
     '/register',

@@ -81,7 +81,11 @@ export async function login(
   const { db } = deps;
   const now = deps.now();
   const name = signInName(input.username);
-  const nameKey = name ? (name.kind === 'email' ? name.email : name.phone) : input.username.trim().toLowerCase();
+  const nameKey = name
+    ? name.kind === 'email'
+      ? name.email
+      : name.phone
+    : input.username.trim().toLowerCase();
   await assertNotLimited(
     db,
     [
@@ -275,7 +279,13 @@ export async function requestRecovery(
   if (!account) return RECOVERY_NEUTRAL;
   const token = newRecoveryToken();
   await deleteStaleRecoveryTokens(db, new Date(now - 24 * HOUR));
-  await insertRecoveryToken(db, hashToken(token), account.id, new Date(now), new Date(now + RECOVERY_VALID_MS));
+  await insertRecoveryToken(
+    db,
+    hashToken(token),
+    account.id,
+    new Date(now),
+    new Date(now + RECOVERY_VALID_MS),
+  );
 
   const link = `${deps.config.publicOrigin}/#reset=${token}`;
   const greeting = account.name ? `Hola, ${account.name}:` : 'Hola:';
@@ -289,7 +299,10 @@ export async function requestRecovery(
   ].join('\n');
   void deps.sendMail(email, 'Recupera tu acceso a Pratovia', text).catch((error: unknown) => {
     // Neither the address nor the link goes into the log: the link opens the account.
-    log.error({ account: account.id, kind: error instanceof Error ? error.name : typeof error }, 'recovery mail failed');
+    log.error(
+      { account: account.id, kind: error instanceof Error ? error.name : typeof error },
+      'recovery mail failed',
+    );
   });
   return RECOVERY_NEUTRAL;
 }

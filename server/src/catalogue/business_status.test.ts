@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { businessStatus, havanaTime, readSchedule } from './business_status';
 
 const at = (iso: string) => Date.parse(iso);
-const hours = (schedule: Record<string, unknown>) => ({ paused: false, schedule: { enabled: true, ...schedule } });
+const hours = (schedule: Record<string, unknown>) => ({
+  paused: false,
+  schedule: { enabled: true, ...schedule },
+});
 
 describe('havanaTime', () => {
   it.each([
@@ -27,13 +30,48 @@ describe('businessStatus', () => {
     ['in the last minutes before closing', { open: '09:00', close: '22:00' }, '2024-01-16T02:50:00Z', false],
     ['after closing', { open: '09:00', close: '22:00' }, '2024-01-16T03:00:00Z', false],
     ['not one of its days', { days: [0, 2], open: '09:00', close: '22:00' }, '2024-01-15T15:00:00Z', false],
-    ['crossing midnight, evening part', { days: [1], open: '22:00', close: '02:00' }, '2024-01-16T04:00:00Z', true],
-    ['crossing midnight, after midnight', { days: [1], open: '22:00', close: '02:00' }, '2024-01-16T06:00:00Z', true],
-    ['crossing midnight, after closing', { days: [1], open: '22:00', close: '02:00' }, '2024-01-16T07:10:00Z', false],
-    ['crossing midnight, period of a day not listed', { days: [2], open: '22:00', close: '02:00' }, '2024-01-16T06:00:00Z', false],
-    ['crossing midnight, early hours of a listed day', { days: [2], open: '22:00', close: '02:00' }, '2024-01-16T04:30:00Z', false],
-    ['open equal to close: the whole day', { days: [1], open: '06:00', close: '06:00' }, '2024-01-16T06:00:00Z', true],
-    ['enabled with no day at all', { days: [], open: '09:00', close: '22:00' }, '2024-01-15T15:00:00Z', false],
+    [
+      'crossing midnight, evening part',
+      { days: [1], open: '22:00', close: '02:00' },
+      '2024-01-16T04:00:00Z',
+      true,
+    ],
+    [
+      'crossing midnight, after midnight',
+      { days: [1], open: '22:00', close: '02:00' },
+      '2024-01-16T06:00:00Z',
+      true,
+    ],
+    [
+      'crossing midnight, after closing',
+      { days: [1], open: '22:00', close: '02:00' },
+      '2024-01-16T07:10:00Z',
+      false,
+    ],
+    [
+      'crossing midnight, period of a day not listed',
+      { days: [2], open: '22:00', close: '02:00' },
+      '2024-01-16T06:00:00Z',
+      false,
+    ],
+    [
+      'crossing midnight, early hours of a listed day',
+      { days: [2], open: '22:00', close: '02:00' },
+      '2024-01-16T04:30:00Z',
+      false,
+    ],
+    [
+      'open equal to close: the whole day',
+      { days: [1], open: '06:00', close: '06:00' },
+      '2024-01-16T06:00:00Z',
+      true,
+    ],
+    [
+      'enabled with no day at all',
+      { days: [], open: '09:00', close: '22:00' },
+      '2024-01-15T15:00:00Z',
+      false,
+    ],
   ])('%s', (_label, schedule, iso, accepting) => {
     const status = businessStatus(hours(schedule), at(iso));
     expect(status.accepting).toBe(accepting);

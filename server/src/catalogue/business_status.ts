@@ -29,7 +29,9 @@ const DAY_MINUTES = 24 * 60;
 /** The stored schedule with every key defined; `paused` is the business's own switch. */
 export function readSchedule(raw: Record<string, unknown>, paused: boolean): Schedule {
   const days = Array.isArray(raw.days)
-    ? [...new Set(raw.days.filter((d): d is number => Number.isInteger(d) && d >= 0 && d <= 6))].sort((a, b) => a - b)
+    ? [...new Set(raw.days.filter((d): d is number => Number.isInteger(d) && d >= 0 && d <= 6))].sort(
+        (a, b) => a - b,
+      )
     : ALL_DAYS;
   return {
     online: !paused,
@@ -89,5 +91,8 @@ export function businessStatus(
   if (closingSoon) {
     return { accepting: false, reason: `Ya no recibe pedidos nuevos: cierra a las ${schedule.close}.` };
   }
-  return { accepting: false, reason: `Fuera de horario (${schedule.open}–${schedule.close}, hora de La Habana).` };
+  return {
+    accepting: false,
+    reason: `Fuera de horario (${schedule.open}–${schedule.close}, hora de La Habana).`,
+  };
 }

@@ -19,5 +19,10 @@ export async function currentFees(db: Db): Promise<Fees> {
     const v = value[key];
     return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : DEFAULT_FEES[key];
   };
-  return { base: pick('base'), perKm: pick('perKm'), bagPrice: pick('bagPrice'), commission: pick('commission') };
+  return {
+    base: pick('base'),
+    perKm: pick('perKm'),
+    bagPrice: pick('bagPrice'),
+    commission: pick('commission'),
+  };
 }

@@ -44,13 +44,15 @@ export async function openDb(options: DbOptions): Promise<Db> {
     dialect = new PostgresDialect({ pool: new PGlitePool(embedded) });
   }
   const db = new Kysely<Database>({ dialect });
-  await migrate(db);
+  await migrate(db, options.schema);
   return db;
 }
 
-export async function migrate(db: Db): Promise<void> {
+export async function migrate(db: Db, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
+    // Kysely looks for its bookkeeping tables in every schema; keep them in ours.
+    ...(schema ? { migrationTableSchema: schema } : {}),
     provider: { getMigrations: async () => migrations },
   });
   const { error, results } = await migrator.migrateToLatest();

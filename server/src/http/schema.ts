@@ -22,7 +22,7 @@ const COMMON_ERRORS = [400, 401, 403, 413, 415, 429, 500] as const;
 
 /**
  * The answer schemas of a route: its success answers plus the error shape for every refusal
- * status the route can give (the common ones always, `extra` for route-specific ones).
+ * status the route can give (the common ones always, `extra` for those only this route gives).
  */
 export function answers<S extends Record<number, TSchema>>(
   success: S,

@@ -1,0 +1,158 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { fakePlatform } from '../platform/fakes';
+import { SESSION_KEY } from './api';
+import { EntryScreen, LoginScreen } from './entry';
+import type { LoginMode } from './entry';
+import { Screen, fakeServer, reply, storeWithToken, testApi } from './test_kit';
+import type { Route } from './test_kit';
+
+function showLogin(login: Route, mode: LoginMode = 'customer') {
+  const server = fakeServer({ 'POST login': login, 'POST session': new TypeError('offline') });
+  const store = storeWithToken(null);
+  const api = testApi(server, { store });
+  const onSignedIn = vi.fn();
+  render(
+    <Screen>
+      <LoginScreen api={api} mode={mode} onSignedIn={onSignedIn} />
+    </Screen>,
+  );
+  return { server, store, api, onSignedIn, user: userEvent.setup() };
+}
+
+const identifierInput = () => screen.getByLabelText('Teléfono o correo');
+const passwordInput = () => screen.getByLabelText('Contraseña');
+
+describe('LoginScreen', () => {
+  it('refuses a blank identifier and an empty password without a request', async () => {
+    const { server, user } = showLogin({ token: 't', user: { role: 'customer' } });
+    await user.type(identifierInput(), '   ');
+    await user.click(screen.getByRole('button', { name: 'Entrar' }));
+    expect(screen.getByText('Introduce tu teléfono o correo')).toBeInTheDocument();
+    expect(screen.getByText('Introduce tu contraseña')).toBeInTheDocument();
+    expect(server.calls).toHaveLength(0);
+  });
+
+  it('sends a password of blanks as typed and the identifier trimmed, then signs in', async () => {
+    const { server, store, onSignedIn, user } = showLogin({ token: 'tok-ana', user: { role: 'customer' } });
+    await user.type(identifierInput(), '  ana@example.com ');
+    // Enter in the identifier moves on to the password; Enter there submits.
+    await user.keyboard('{Enter}');
+    expect(passwordInput()).toHaveFocus();
+    await user.keyboard('   {Enter}');
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+    expect(server.calls).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        path: 'login',
+        body: { username: 'ana@example.com', password: '   ' },
+      }),
+    ]);
+    expect(store.entries.get(SESSION_KEY)).toBe('tok-ana');
+  });
+
+  it.each([
+    {
+      name: 'a worker account in the customer build',
+      answer: { token: 'tok-courier', user: { role: 'courier' } } as Route,
+      text: 'Esta cuenta utiliza Pratovia Trabajo.',
+    },
+    {
+      name: 'a server refusal',
+      answer: reply(401, { error: 'Usuario o contraseña incorrectos.' }),
+      text: 'Usuario o contraseña incorrectos.',
+    },
+    {
+      name: 'no connection',
+      answer: new TypeError('Failed to fetch') as Route,
+      text: 'Sin conexión. Comprueba tu internet e inténtalo de nuevo.',
+    },
+  ])('shows the failure of $name and keeps the inputs', async ({ answer, text }) => {
+    const { store, onSignedIn, user } = showLogin(answer);
+    await user.type(identifierInput(), 'rafa');
+    await user.type(passwordInput(), 'secreto-largo-1');
+    await user.click(screen.getByRole('button', { name: 'Entrar' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(onSignedIn).not.toHaveBeenCalled();
+    expect(store.entries.has(SESSION_KEY)).toBe(false);
+    expect(identifierInput()).toHaveValue('rafa');
+    expect(passwordInput()).toHaveValue('secreto-largo-1');
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+  });
+
+  it('toggles the hidden password and offers the form to autofill', async () => {
+    const { user } = showLogin({});
+    expect(identifierInput()).toHaveAttribute('autocomplete', 'username');
+    expect(passwordInput()).toHaveAttribute('autocomplete', 'current-password');
+    expect(passwordInput()).toHaveAttribute('type', 'password');
+    expect(passwordInput().closest('form')).toBe(identifierInput().closest('form'));
+    await user.click(screen.getByRole('button', { name: 'Mostrar contraseña' }));
+    expect(passwordInput()).toHaveAttribute('type', 'text');
+    expect(screen.getByRole('button', { name: 'Ocultar contraseña' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['customer', 'Acceso de cliente', true],
+    ['courier', 'Acceso de mensajero', false],
+    ['merchant', 'Acceso de negocio', false],
+    ['staff', 'Administración y caja', false],
+  ] as const)('mode %s reads "%s"; guest button shown: %s', (mode, line, guest) => {
+    showLogin({}, mode);
+    expect(screen.getByText(line)).toBeInTheDocument();
+    expect(screen.getByText('Tu próxima entrega, más cerca.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Explorar negocios' }) !== null).toBe(guest);
+  });
+
+  it('"Explorar negocios" failing offline shows its own text', async () => {
+    const { user, onSignedIn } = showLogin({});
+    await user.click(screen.getByRole('button', { name: 'Explorar negocios' }));
+    expect(await screen.findByText('No se pudo abrir el catálogo. Reintenta con conexión.')).toBeInTheDocument();
+    expect(onSignedIn).not.toHaveBeenCalled();
+  });
+});
+
+describe('EntryScreen', () => {
+  it('shows the failure of a guest start and lets the card be tapped again', async () => {
+    let attempts = 0;
+    const server = fakeServer({
+      'POST session': () => {
+        attempts += 1;
+        return attempts === 1 ? new TypeError('offline') : { token: 'tok-g', user: { role: 'customer' } };
+      },
+    });
+    const onDone = vi.fn();
+    render(
+      <Screen>
+        <EntryScreen api={testApi(server)} onDone={onDone} audience="customer" />
+      </Screen>,
+    );
+    const user = userEvent.setup();
+    expect(screen.getByText('Del barrio, a tu puerta.')).toBeInTheDocument();
+    await user.click(screen.getByText('Comprar · Cliente'));
+    expect(
+      await screen.findByText('No se pudo abrir el catálogo. Comprueba tu conexión y reintenta.'),
+    ).toBeInTheDocument();
+    await user.click(screen.getByText('Comprar · Cliente'));
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect(server.count('POST session')).toBe(2);
+  });
+
+  it('in the work build opens the sign-in of the chosen worker kind', async () => {
+    const server = fakeServer({ 'POST login': { token: 'tok-rafa', user: { role: 'courier' } } });
+    const onDone = vi.fn();
+    render(
+      <Screen platform={fakePlatform()}>
+        <EntryScreen api={testApi(server, { audience: 'work' })} onDone={onDone} audience="work" />
+      </Screen>,
+    );
+    const user = userEvent.setup();
+    expect(screen.getByText('Pratovia Trabajo')).toBeInTheDocument();
+    expect(screen.queryByText('Comprar · Cliente')).not.toBeInTheDocument();
+    await user.click(screen.getByText('Mensajero'));
+    expect(await screen.findByText('Acceso de mensajero')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Teléfono o correo'), 'rafa');
+    await user.type(screen.getByLabelText('Contraseña'), 'secreto-largo-1{Enter}');
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+  });
+});

@@ -1,0 +1,121 @@
+// Test support for the screens: a scripted server behind an injected transport, and the app's
+// providers around a screen. Used by the screens' tests only.
+import type { JSX, ReactNode } from 'react';
+import { act } from '@testing-library/react';
+import { vi } from 'vitest';
+import type { Platform } from '../platform/index';
+import { fakePlatform, fakeSecureStore } from '../platform/fakes';
+import type { FakeSecureStore } from '../platform/fakes';
+import { PratoviaApi, SESSION_KEY } from './api';
+import type { JsonMap } from './api';
+import type { Audience } from './app_audience';
+import { NavigatorProvider } from './navigation';
+import { PlatformProvider } from './services';
+
+export interface ServerCall {
+  method: string;
+  path: string;
+  body: unknown;
+  authorization: string | null;
+}
+
+/** A route's answer: a JSON body (status 200), a reply with a status, or an Error the transport throws. */
+export type Answer = JsonMap | { status: number; body: JsonMap } | Error;
+export type Route = Answer | ((call: ServerCall) => Answer | Promise<Answer>);
+
+export function reply(status: number, body: JsonMap): Answer {
+  return { status, body };
+}
+
+export interface FakeServer {
+  calls: ServerCall[];
+  routes: Record<string, Route>;
+  /** How many calls went to "METHOD path". */
+  count(route: string): number;
+  fetch: (input: string, init: RequestInit) => Promise<Response>;
+}
+
+function isReply(answer: Answer): answer is { status: number; body: JsonMap } {
+  return !(answer instanceof Error) && typeof answer.status === 'number' && 'body' in answer;
+}
+
+/** Routes are keyed "METHOD path" (path under /api/); an unknown route answers 404. */
+export function fakeServer(routes: Record<string, Route> = {}): FakeServer {
+  const server: FakeServer = {
+    calls: [],
+    routes,
+    count: (route) => server.calls.filter((call) => `${call.method} ${call.path}` === route).length,
+    async fetch(input, init) {
+      const url = new URL(input);
+      const headers = (init.headers ?? {}) as Record<string, string>;
+      const call: ServerCall = {
+        method: init.method ?? 'GET',
+        path: url.pathname.replace(/^\/api\//, ''),
+        body: typeof init.body === 'string' ? JSON.parse(init.body) : null,
+        authorization: headers.Authorization ?? null,
+      };
+      server.calls.push(call);
+      const route = server.routes[`${call.method} ${call.path}`];
+      const answer: Answer =
+        route === undefined
+          ? reply(404, { error: 'No encontrado' })
+          : typeof route === 'function'
+            ? await route(call)
+            : route;
+      if (answer instanceof Error) throw answer;
+      const status = isReply(answer) ? answer.status : 200;
+      const text = JSON.stringify(isReply(answer) ? answer.body : answer);
+      // Only what the client reads; a plain object keeps the answer on the microtask queue.
+      return { status, text: async () => text } as Response;
+    },
+  };
+  return server;
+}
+
+export function testApi(
+  server: FakeServer,
+  options: { audience?: Audience; store?: FakeSecureStore; token?: string | null } = {},
+): PratoviaApi {
+  const api = new PratoviaApi({
+    origin: 'https://pratovia.test',
+    store: options.store ?? fakeSecureStore(),
+    audience: options.audience ?? 'customer',
+    fetch: server.fetch,
+  });
+  api.token = options.token ?? null;
+  return api;
+}
+
+export function storeWithToken(token: string | null, extra: Record<string, string> = {}): FakeSecureStore {
+  return fakeSecureStore(token ? { [SESSION_KEY]: token, ...extra } : extra);
+}
+
+/** The providers every screen runs inside. */
+export function Screen({ platform, children }: { platform?: Platform; children: ReactNode }): JSX.Element {
+  return (
+    <PlatformProvider platform={platform ?? fakePlatform()}>
+      <NavigatorProvider>{children}</NavigatorProvider>
+    </PlatformProvider>
+  );
+}
+
+/** Lets pending answers and zero-delay timers run (fake timers). */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 5; round += 1) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  }
+}
+
+/** Moves fake time forward, letting answers arrive along the way. */
+export async function elapse(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+  await settle();
+}
+
+export function bootstrap(user: JsonMap, orders: JsonMap[] = []): JsonMap {
+  return { user, orders, stores: [], settings: {} };
+}
