@@ -1,5 +1,6 @@
 import { test as base, request, type Page } from '@playwright/test';
 import { PratoviaApiClient, type JsonMap } from './api';
+import { standInForOutsideHosts } from './outside_hosts';
 import { TestServer } from './server';
 import { EntryPage } from './pages/entry_page';
 import { HomePage } from './pages/home_page';
@@ -66,6 +67,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   baseURL: async ({ server }, use) => {
     await use(server.origin);
+  },
+
+  context: async ({ context, server }, use) => {
+    await standInForOutsideHosts(context, server.origin);
+    await use(context);
   },
 
   workURL: async ({ server }, use) => {

@@ -30,7 +30,14 @@ export function initialScripts(html: string): string[] {
   const found: string[] = [];
   for (const m of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
     const attrs = attributes(m[2]);
-    const url = m[1].toLowerCase() === 'script' ? (attrs.type === 'module' ? attrs.src : undefined) : attrs.rel === 'modulepreload' ? attrs.href : undefined;
+    const url =
+      m[1].toLowerCase() === 'script'
+        ? attrs.type === 'module'
+          ? attrs.src
+          : undefined
+        : attrs.rel === 'modulepreload'
+          ? attrs.href
+          : undefined;
     if (url && !found.includes(url)) found.push(url);
   }
   return found;
@@ -69,7 +76,13 @@ export async function bundleSizes(distDir: string): Promise<BundleSize[]> {
     for (const file of initial) initialBytes += await gzipped(file);
     let allBytes = 0;
     for (const file of all) allBytes += await gzipped(file);
-    sizes.push({ mode, initial: initialBytes, all: allBytes, initialFiles: initial.length, allFiles: all.length });
+    sizes.push({
+      mode,
+      initial: initialBytes,
+      all: allBytes,
+      initialFiles: initial.length,
+      allFiles: all.length,
+    });
   }
   return sizes;
 }

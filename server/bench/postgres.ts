@@ -54,7 +54,8 @@ export async function findServerBinaries(): Promise<string | null> {
   for (const { parent, prefix } of VERSIONED_DIRS) candidates.push(...(await versionedDirs(parent, prefix)));
   candidates.push(...FIXED_DIRS);
   for (const dir of candidates) {
-    if ((await executable(path.join(dir, 'initdb'))) && (await executable(path.join(dir, 'pg_ctl')))) return dir;
+    if ((await executable(path.join(dir, 'initdb'))) && (await executable(path.join(dir, 'pg_ctl'))))
+      return dir;
   }
   return null;
 }
@@ -92,7 +93,8 @@ function exec(file: string, args: string[], options: SpawnOptions): Promise<stri
     child.once('error', reject);
     child.once('exit', (code) => {
       if (code === 0) resolve(output);
-      else reject(new Error(`${path.basename(file)} failed (exit code ${code}): ${output.trim().slice(-500)}`));
+      else
+        reject(new Error(`${path.basename(file)} failed (exit code ${code}): ${output.trim().slice(-500)}`));
     });
   });
 }
@@ -125,13 +127,45 @@ export async function startTempPostgres(): Promise<TempPostgres | { missing: str
   try {
     await exec(
       path.join(bin, 'initdb'),
-      ['-D', data, '-U', 'bench', `--pwfile=${passwordFile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--no-locale', '--no-sync'],
+      [
+        '-D',
+        data,
+        '-U',
+        'bench',
+        `--pwfile=${passwordFile}`,
+        '--auth=scram-sha-256',
+        '-E',
+        'UTF8',
+        '--no-locale',
+        '--no-sync',
+      ],
       as,
     );
-    const serverOptions = [`-c listen_addresses=127.0.0.1`, `-p ${port}`, `-c unix_socket_directories='${dir}'`];
-    await exec(pgCtl, ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-o', serverOptions.join(' '), 'start'], as);
+    const serverOptions = [
+      `-c listen_addresses=127.0.0.1`,
+      `-p ${port}`,
+      `-c unix_socket_directories='${dir}'`,
+    ];
+    await exec(
+      pgCtl,
+      [
+        '-D',
+        data,
+        '-l',
+        path.join(dir, 'server.log'),
+        '-w',
+        '-t',
+        '60',
+        '-o',
+        serverOptions.join(' '),
+        'start',
+      ],
+      as,
+    );
     started = true;
-    const version = (await exec(path.join(bin, 'postgres'), ['--version'], as)).trim().replace(/^postgres \(PostgreSQL\) /, '');
+    const version = (await exec(path.join(bin, 'postgres'), ['--version'], as))
+      .trim()
+      .replace(/^postgres \(PostgreSQL\) /, '');
     return {
       url: `postgresql://bench:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
       version,

@@ -106,7 +106,13 @@ async function measureTarget(target: Target, rows: Row[]): Promise<void> {
   const opened = await target.open();
   try {
     const config: Config = {
-      ...loadConfig({ PORT: '0', DATA_DIR: dataDir, DEMO_DATA: 'true', DEMO_PASSWORD: password, LOG_LEVEL: 'warn' }),
+      ...loadConfig({
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DEMO_DATA: 'true',
+        DEMO_PASSWORD: password,
+        LOG_LEVEL: 'warn',
+      }),
       databaseUrl: opened.databaseUrl,
     };
     const server = await startServer(config, { db: opened.db, logger: false });
@@ -149,7 +155,9 @@ const kb = (bytes: number | null) => (bytes === null ? 'not built' : `${(bytes /
 function report(rows: Row[], skipped: string | null, bundles: BundleSize[] | string): void {
   const say = (line = '') => process.stdout.write(`${line}\n`);
   say();
-  say(`Pratovia benchmark — Node.js ${process.version}, ${os.cpus().length} CPUs, ${SECONDS} s per row, loopback HTTPS`);
+  say(
+    `Pratovia benchmark — Node.js ${process.version}, ${os.cpus().length} CPUs, ${SECONDS} s per row, loopback HTTPS`,
+  );
   say();
   say(
     table(
@@ -202,8 +210,10 @@ function report(rows: Row[], skipped: string | null, bundles: BundleSize[] | str
 }
 
 async function main(): Promise<void> {
-  if (!Number.isFinite(SECONDS) || SECONDS <= 0 || SECONDS > 60) throw new Error('BENCH_SECONDS must be 1 to 60');
-  if (!CLIENTS.every((n) => Number.isInteger(n) && n > 0 && n <= 200)) throw new Error('BENCH_CLIENTS: 1 to 200 each');
+  if (!Number.isFinite(SECONDS) || SECONDS <= 0 || SECONDS > 60)
+    throw new Error('BENCH_SECONDS must be 1 to 60');
+  if (!CLIENTS.every((n) => Number.isInteger(n) && n > 0 && n <= 200))
+    throw new Error('BENCH_CLIENTS: 1 to 200 each');
 
   const rows: Row[] = [];
   process.stdout.write('Measuring the API…\n');
@@ -215,7 +225,11 @@ async function main(): Promise<void> {
   let bundles: BundleSize[] | string;
   try {
     if (!config.skipWebBuild) {
-      await ensureWebBuilds({ appDir: config.appDir, distDir: config.webDir, log: (l) => process.stdout.write(`${l}\n`) });
+      await ensureWebBuilds({
+        appDir: config.appDir,
+        distDir: config.webDir,
+        log: (l) => process.stdout.write(`${l}\n`),
+      });
     }
     bundles = await bundleSizes(config.webDir);
   } catch (error) {
@@ -238,7 +252,9 @@ main()
   .then(
     () => process.exit(0),
     async (error: unknown) => {
-      process.stderr.write(`The benchmark failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(
+        `The benchmark failed: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
       await cleanUp();
       process.exit(1);
     },

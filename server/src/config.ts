@@ -67,7 +67,10 @@ function origins(list: string | undefined, appSetting: string | undefined, fallb
  * `npm start` — npm's INIT_CWD, since npm runs the server's script inside `server/` — else from
  * the current directory.
  */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_CWD?.trim() || process.cwd()): Config {
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = env.INIT_CWD?.trim() || process.cwd(),
+): Config {
   const port = Number(env.PORT ?? 8443);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got ${env.PORT}`);

@@ -82,9 +82,13 @@ async function main(): Promise<void> {
   say('Pratovia is running.');
   say(`  Customer app:  ${server.url}/`);
   say(`  Work app:      ${server.url}/trabajo/`);
-  say(`  Database:      ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${config.dataDir}`}`);
+  say(
+    `  Database:      ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${config.dataDir}`}`,
+  );
   if (server.selfSigned) {
-    say(`  TLS:           self-signed localhost certificate in ${config.dataDir}; accept it once in the browser.`);
+    say(
+      `  TLS:           self-signed localhost certificate in ${config.dataDir}; accept it once in the browser.`,
+    );
   }
   if (server.demo) printDemo(server.demo);
   say();
@@ -95,7 +99,9 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   // Only the message: a start-up failure is about settings or files, and a trace helps no one here.
-  process.stderr.write(`Pratovia could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `Pratovia could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : null;
   if (cause) process.stderr.write(`  Cause: ${cause}\n`);
   process.exit(1);

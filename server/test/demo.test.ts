@@ -40,7 +40,10 @@ describe('demo data', () => {
       const { accounts, stores, products, settings } = await snapshot(t.db);
       const byEmail = new Map(accounts.map((a) => [a.email, a]));
       const expected = [
-        ['cliente@demo.pratovia.cu', { role: 'customer', customer_registered: true, approval: null, store_id: null }],
+        [
+          'cliente@demo.pratovia.cu',
+          { role: 'customer', customer_registered: true, approval: null, store_id: null },
+        ],
         ['mensajero@demo.pratovia.cu', { role: 'courier', approval: 'approved', store_id: null }],
         ['negocio@demo.pratovia.cu', { role: 'merchant', approval: 'approved', store_id: stores[0].id }],
         ['admin@demo.pratovia.cu', { role: 'admin', primary_admin: true }],
@@ -78,7 +81,9 @@ describe('demo data', () => {
           expect(p).toMatchObject({ available: true, withdrawn: false, photos: [] });
         }
       }
-      const crossesMidnight = stores.some((s) => s.schedule.enabled && String(s.schedule.close) < String(s.schedule.open));
+      const crossesMidnight = stores.some(
+        (s) => s.schedule.enabled && String(s.schedule.close) < String(s.schedule.open),
+      );
       expect(crossesMidnight).toBe(true);
       expect(stores[0].schedule.enabled).toBe(false);
       expect(settings.find((s) => s.key === 'fees')?.value).toEqual({
@@ -135,7 +140,8 @@ describe('demo data', () => {
       const second = await seedDemo(t.db, { password: 'otra contraseña larga' });
       expect(second).toMatchObject({ created: false, passwords: 'setting' });
       const accounts = await t.db.selectFrom('account').select(['id', 'password_hash']).execute();
-      for (const a of accounts) expect(await verifyPassword('otra contraseña larga', a.password_hash ?? '')).toBe(true);
+      for (const a of accounts)
+        expect(await verifyPassword('otra contraseña larga', a.password_hash ?? '')).toBe(true);
       // The sessions opened with the old password are over.
       const sessions = await t.db.selectFrom('session').select('token_hash').execute();
       expect(sessions).toEqual([]);

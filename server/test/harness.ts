@@ -19,7 +19,10 @@ export interface TestContext {
  * A fresh server on a fresh database: in-memory PGlite, or, when DATABASE_URL is set,
  * a schema of its own on that PostgreSQL server, dropped again at close.
  */
-export async function testApp(overrides: Partial<Config> = {}, deps: Partial<AppDeps> = {}): Promise<TestContext> {
+export async function testApp(
+  overrides: Partial<Config> = {},
+  deps: Partial<AppDeps> = {},
+): Promise<TestContext> {
   const databaseUrl = process.env.DATABASE_URL?.trim() || null;
   const config: Config = {
     ...loadConfig({ DEMO_DATA: 'false' }),

@@ -41,12 +41,20 @@ describe('the embedded database across restarts', () => {
       .insertInto('setting')
       .values({ key: 'probe', value: JSON.stringify({ n: 1 }) })
       .execute();
-    await first.updateTable('setting').set({ value: JSON.stringify({ n: 2 }) }).where('key', '=', 'probe').execute();
+    await first
+      .updateTable('setting')
+      .set({ value: JSON.stringify({ n: 2 }) })
+      .where('key', '=', 'probe')
+      .execute();
     await first.destroy();
 
     const second = await openDb({ databaseUrl: null, dataDir: dir });
     try {
-      const row = await second.selectFrom('setting').select('value').where('key', '=', 'probe').executeTakeFirst();
+      const row = await second
+        .selectFrom('setting')
+        .select('value')
+        .where('key', '=', 'probe')
+        .executeTakeFirst();
       expect(row?.value).toEqual({ n: 2 });
     } finally {
       await second.destroy();
@@ -65,7 +73,11 @@ describe('the embedded database across restarts', () => {
       expect(one.url).toMatch(/^https:\/\/localhost:\d+$/);
       first = await get(`${one.url}/terms`);
       expect(first.status).toBe(200);
-      await one.db.updateTable('store').set({ name: 'Sabor del Vedado (renovado)' }).where('position', '=', 0).execute();
+      await one.db
+        .updateTable('store')
+        .set({ name: 'Sabor del Vedado (renovado)' })
+        .where('position', '=', 0)
+        .execute();
     } finally {
       await one.close();
     }

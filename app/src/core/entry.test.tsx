@@ -107,7 +107,9 @@ describe('LoginScreen', () => {
   it('"Explorar negocios" failing offline shows its own text', async () => {
     const { user, onSignedIn } = showLogin({});
     await user.click(screen.getByRole('button', { name: 'Explorar negocios' }));
-    expect(await screen.findByText('No se pudo abrir el catálogo. Reintenta con conexión.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('No se pudo abrir el catálogo. Reintenta con conexión.'),
+    ).toBeInTheDocument();
     expect(onSignedIn).not.toHaveBeenCalled();
   });
 });
@@ -150,7 +152,9 @@ describe('EntryScreen', () => {
     expect(screen.getByText('Pratovia Trabajo')).toBeInTheDocument();
     expect(screen.queryByText('Comprar · Cliente')).not.toBeInTheDocument();
     await user.click(screen.getByText('Mensajero'));
-    expect(await screen.findByText('Acceso de mensajero')).toBeInTheDocument();
+    // The sign-in covers the entry screen, which stays mounted but hidden from assistive technology.
+    const lines = await screen.findAllByText('Acceso de mensajero');
+    expect(lines.filter((line) => !line.closest('[aria-hidden="true"]'))).toHaveLength(1);
     await user.type(screen.getByLabelText('Teléfono o correo'), 'rafa');
     await user.type(screen.getByLabelText('Contraseña'), 'secreto-largo-1{Enter}');
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));

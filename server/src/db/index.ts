@@ -6,11 +6,13 @@ import pg from 'pg';
 import type { Database } from './schema';
 import { PGlitePool } from './pglite_pool';
 import * as m0001 from './migrations/0001_foundation';
+import * as m0002 from './migrations/0002_courier_presence';
 
 export type Db = Kysely<Database>;
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
+  '0002_courier_presence': m0002,
 };
 
 export interface DbOptions {

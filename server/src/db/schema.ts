@@ -130,6 +130,21 @@ export interface OrderTable {
   updated_at: Timestamp;
 }
 
+/** A courier's duty state and last position; on duty counts only while heartbeats keep arriving. */
+export interface CourierPresenceTable {
+  account_id: string;
+  on_duty: Generated<boolean>;
+  went_on_duty_at: Date | null;
+  last_heartbeat_at: Date | null;
+  latitude: number | null;
+  longitude: number | null;
+  /** metres */
+  accuracy: number | null;
+  /** when the device took the fix */
+  fix_at: Date | null;
+  updated_at: Timestamp;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -140,4 +155,5 @@ export interface Database {
   rate_limit: RateLimitTable;
   idempotency: IdempotencyTable;
   order: OrderTable;
+  courier_presence: CourierPresenceTable;
 }

@@ -49,10 +49,20 @@ export const DEMO_STORES: DemoStore[] = [
         symbol: '🍛',
         description: 'Carne de res desmechada con arroz blanco y frijoles negros.',
       },
-      { name: 'Lechón asado', price: 1400, symbol: '🍖', description: 'Cerdo asado con mojo y yuca hervida.' },
+      {
+        name: 'Lechón asado',
+        price: 1400,
+        symbol: '🍖',
+        description: 'Cerdo asado con mojo y yuca hervida.',
+      },
       { name: 'Moros y cristianos', price: 450, symbol: '🍚', description: 'Arroz con frijoles negros.' },
       { name: 'Tostones', price: 350, symbol: '🍌', description: 'Plátano verde frito, ración de ocho.' },
-      { name: 'Yuca con mojo', price: 400, symbol: '🥔', description: 'Yuca hervida con mojo de ajo y naranja agria.' },
+      {
+        name: 'Yuca con mojo',
+        price: 400,
+        symbol: '🥔',
+        description: 'Yuca hervida con mojo de ajo y naranja agria.',
+      },
       { name: 'Ensalada de estación', price: 300, symbol: '🥗', description: 'Tomate, pepino y col.' },
       { name: 'Flan de leche', price: 350, symbol: '🍮', description: 'Flan casero con caramelo.' },
       { name: 'Jugo de guayaba', price: 250, symbol: '🧃', description: 'Natural, vaso de medio litro.' },
@@ -72,11 +82,26 @@ export const DEMO_STORES: DemoStore[] = [
     schedule: { enabled: true, days: EVERY_DAY, open: '18:00', close: '03:00' },
     products: [
       { name: 'Pizza napolitana', price: 900, symbol: '🍕', description: 'Tomate, queso y orégano.' },
-      { name: 'Pizza de jamón y queso', price: 1100, symbol: '🍕', description: 'Masa fina, ocho porciones.' },
+      {
+        name: 'Pizza de jamón y queso',
+        price: 1100,
+        symbol: '🍕',
+        description: 'Masa fina, ocho porciones.',
+      },
       { name: 'Hamburguesa criolla', price: 850, symbol: '🍔', description: 'Con queso, lechuga y tomate.' },
-      { name: 'Sándwich cubano', price: 700, symbol: '🥪', description: 'Pan, jamón, cerdo asado, queso y pepinillo.' },
+      {
+        name: 'Sándwich cubano',
+        price: 700,
+        symbol: '🥪',
+        description: 'Pan, jamón, cerdo asado, queso y pepinillo.',
+      },
       { name: 'Papas fritas', price: 350, symbol: '🍟', description: 'Ración grande.' },
-      { name: 'Espaguetis a la boloñesa', price: 950, symbol: '🍝', description: 'Con salsa de carne y queso rallado.' },
+      {
+        name: 'Espaguetis a la boloñesa',
+        price: 950,
+        symbol: '🍝',
+        description: 'Con salsa de carne y queso rallado.',
+      },
       { name: 'Batido de mamey', price: 400, symbol: '🥤', description: 'Con leche y hielo.' },
     ],
   },
@@ -92,9 +117,19 @@ export const DEMO_STORES: DemoStore[] = [
     longitude: -82.3646,
     schedule: { enabled: true, days: EVERY_DAY, open: '12:00', close: '23:00' },
     products: [
-      { name: 'Arroz frito especial', price: 950, symbol: '🍚', description: 'Con cerdo, huevo y vegetales.' },
+      {
+        name: 'Arroz frito especial',
+        price: 950,
+        symbol: '🍚',
+        description: 'Con cerdo, huevo y vegetales.',
+      },
       { name: 'Chop suey de pollo', price: 1100, symbol: '🥢', description: 'Pollo salteado con vegetales.' },
-      { name: 'Maripositas chinas', price: 600, symbol: '🥟', description: 'Diez unidades con salsa agridulce.' },
+      {
+        name: 'Maripositas chinas',
+        price: 600,
+        symbol: '🥟',
+        description: 'Diez unidades con salsa agridulce.',
+      },
       { name: 'Pollo agridulce', price: 1200, symbol: '🍗', description: 'Con piña y pimiento.' },
       { name: 'Sopa wantán', price: 550, symbol: '🍜', description: 'Caldo de pollo con wantanes.' },
       { name: 'Rollitos primavera', price: 500, symbol: '🌯', description: 'Cuatro unidades.' },
@@ -115,7 +150,12 @@ export const DEMO_STORES: DemoStore[] = [
     products: [
       { name: 'Falafel con tahini', price: 800, symbol: '🧆', description: 'Seis unidades con ensalada.' },
       { name: 'Shawarma de pollo', price: 950, symbol: '🌯', description: 'En pan pita con salsa de ajo.' },
-      { name: 'Hummus con pan pita', price: 600, symbol: '🫓', description: 'Puré de garbanzos con aceite de oliva.' },
+      {
+        name: 'Hummus con pan pita',
+        price: 600,
+        symbol: '🫓',
+        description: 'Puré de garbanzos con aceite de oliva.',
+      },
       { name: 'Kibbe frito', price: 700, symbol: '🥙', description: 'Cuatro unidades de carne y trigo.' },
       { name: 'Tabulé', price: 500, symbol: '🥗', description: 'Perejil, tomate, trigo y limón.' },
       { name: 'Baklava', price: 450, symbol: '🍯', description: 'Hojaldre con nueces y miel, tres piezas.' },
@@ -135,7 +175,12 @@ export const DEMO_STORES: DemoStore[] = [
     schedule: { enabled: true, days: EVERY_DAY, open: '08:00', close: '20:00' },
     products: [
       { name: 'Arroz (1 kg)', price: 450, symbol: '🌾', description: 'Arroz blanco de grano largo.' },
-      { name: 'Frijoles negros (1 kg)', price: 700, symbol: '🫘', description: 'Secos, de cosecha nacional.' },
+      {
+        name: 'Frijoles negros (1 kg)',
+        price: 700,
+        symbol: '🫘',
+        description: 'Secos, de cosecha nacional.',
+      },
       { name: 'Huevos (30 unidades)', price: 3000, symbol: '🥚', description: 'Cartón de treinta.' },
       { name: 'Aceite vegetal (1 L)', price: 1100, symbol: '🫙', description: 'Botella de un litro.' },
       { name: 'Pan de molde', price: 350, symbol: '🍞', description: 'Bolsa de veinte rebanadas.' },
@@ -184,7 +229,13 @@ export const DEMO_ACCOUNTS: DemoAccountSpec[] = [
     phone: '+5350000004',
     label: 'primary administrator',
   },
-  { email: 'caja@demo.pratovia.cu', role: 'cashier', name: 'Luis Hernández', phone: '+5350000005', label: 'cashier' },
+  {
+    email: 'caja@demo.pratovia.cu',
+    role: 'cashier',
+    name: 'Luis Hernández',
+    phone: '+5350000005',
+    label: 'cashier',
+  },
 ];
 
 /** The platform's fees in CUP (commission in percent), until an administrator changes them. */

@@ -149,7 +149,13 @@ async function demoExists(db: Db): Promise<boolean> {
 }
 
 function listed(): DemoAccount[] {
-  return DEMO_ACCOUNTS.map((a) => ({ email: a.email, role: a.role, name: a.name, label: a.label, password: null }));
+  return DEMO_ACCOUNTS.map((a) => ({
+    email: a.email,
+    role: a.role,
+    name: a.name,
+    label: a.label,
+    password: null,
+  }));
 }
 
 function earlier(): DemoResult {

@@ -9,7 +9,16 @@ import { WEB_APPS, type WebMode } from './routes';
  */
 
 /** What a build is made from, relative to the app's directory (directories are walked). */
-const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const BUILD_INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+  // Installed versions of the dependencies.
+  '../package-lock.json',
+];
 /** Vite reads these per mode: `.env`, `.env.local`, `.env.customer`, `.env.work.local`, ... */
 const ENV_FILE = /^\.env(\.[\w-]+)*$/;
 /** Tests do not go into a build; editing one must not force a rebuild. */

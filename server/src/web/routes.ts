@@ -101,7 +101,9 @@ function notFound(reply: FastifyReply): FastifyReply {
 
 /** One path segment that names an ordinary entry: no dot-files, no `..`, no separators or controls. */
 function isPlainSegment(segment: string): boolean {
-  return segment !== '' && !segment.startsWith('.') && !/[\\\0-\x1f]/.test(segment);
+  if (segment === '' || segment.startsWith('.') || segment.includes('\\')) return false;
+  for (let i = 0; i < segment.length; i++) if (segment.charCodeAt(i) < 0x20) return false;
+  return true;
 }
 
 async function isFile(file: string): Promise<boolean> {

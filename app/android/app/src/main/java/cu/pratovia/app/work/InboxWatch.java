@@ -16,7 +16,7 @@ import org.json.JSONObject;
 final class InboxWatch {
 
     interface Owner {
-        void inboxEnded();
+        void inboxEnded(InboxWatch watch);
     }
 
     private static final String TAG = "PratoviaInbox";
@@ -64,7 +64,7 @@ final class InboxWatch {
             if (failure.status == 401) {
                 // The session ended; the app starts the watch again after the next sign-in.
                 end();
-                owner.inboxEnded();
+                owner.inboxEnded(this);
             }
         } catch (IOException | RuntimeException failure) {
             Log.w(TAG, "Inbox poll failed", failure);

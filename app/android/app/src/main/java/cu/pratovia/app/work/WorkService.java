@@ -144,8 +144,10 @@ public class WorkService extends Service implements WorkingDay.Owner, InboxWatch
     }
 
     @Override
-    public void workingDayEnded(@Nullable String error) {
+    public void workingDayEnded(WorkingDay day, @Nullable String error) {
         main.post(() -> {
+            // A day that was already replaced by a newer start does not touch the newer one.
+            if (workingDay != day) return;
             workingDay = null;
             WorkState.setWork(false, error);
             settle();
@@ -153,8 +155,9 @@ public class WorkService extends Service implements WorkingDay.Owner, InboxWatch
     }
 
     @Override
-    public void inboxEnded() {
+    public void inboxEnded(InboxWatch watch) {
         main.post(() -> {
+            if (inboxWatch != watch) return;
             inboxWatch = null;
             WorkState.setInbox(false);
             settle();

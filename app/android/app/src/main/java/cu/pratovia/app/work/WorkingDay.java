@@ -38,7 +38,7 @@ final class WorkingDay implements LocationListener {
 
     interface Owner {
         /** The working day ended on its own; `error` is shown by the app, null for none. */
-        void workingDayEnded(@Nullable String error);
+        void workingDayEnded(WorkingDay day, @Nullable String error);
     }
 
     private static final String TAG = "PratoviaWork";
@@ -267,7 +267,7 @@ final class WorkingDay implements LocationListener {
         String userId = user == null ? "" : text(user.opt("id"));
         if (isCourier() && switchedOff(data)) {
             end();
-            owner.workingDayEnded(null);
+            owner.workingDayEnded(this, null);
             return;
         }
         JSONArray orders = data.optJSONArray("orders");
@@ -351,18 +351,19 @@ final class WorkingDay implements LocationListener {
         if (failure.status != 401) return false;
         if (!ended) {
             end();
-            owner.workingDayEnded(SESSION_ENDED);
+            owner.workingDayEnded(this, SESSION_ENDED);
         }
         return true;
     }
 
     private void problem(String source, String text) {
+        if (ended) return;
         problems.put(source, text);
         WorkState.setWorkProblem(text);
     }
 
     private void clearProblem(String source) {
-        if (problems.remove(source) == null) return;
+        if (ended || problems.remove(source) == null) return;
         WorkState.setWorkProblem(problems.isEmpty() ? null : problems.values().iterator().next());
     }
 }

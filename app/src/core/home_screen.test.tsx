@@ -1,0 +1,254 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setWorkChannel } from '../courier/background';
+import { fakeLifecycle, fakePlatform, fakeWorkChannel } from '../platform/fakes';
+import type { FakeLifecycle, FakeWorkChannel } from '../platform/fakes';
+import { SESSION_KEY } from './api';
+import type { JsonMap } from './api';
+import { AdminLanguage } from './admin_language';
+import { HomeScreen } from './home_screen';
+import { Screen, bootstrap, elapse, fakeServer, reply, settle, storeWithToken, testApi } from './test_kit';
+import type { Answer, FakeServer } from './test_kit';
+
+let channel: FakeWorkChannel;
+let takeOrder: string | null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  takeOrder = null;
+  channel = fakeWorkChannel({ permission: true, takeOrder: () => takeOrder });
+  setWorkChannel(channel);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setWorkChannel(null);
+  AdminLanguage.enabled = false;
+});
+
+const ana = { role: 'customer', name: 'Ana', customerRegistered: true };
+const guest = { role: 'customer', name: 'Invitado' };
+
+function order(id: string, status: string, extra: JsonMap = {}): JsonMap {
+  return { id, status, pickup: { name: 'La Esquina' }, businessDate: '2024-05-01', ...extra };
+}
+
+/** Answers each bootstrap with the next of `answers`; the last one repeats. */
+async function showHome(answers: Answer[], routes: Record<string, Answer> = {}) {
+  let served = 0;
+  const server: FakeServer = fakeServer({
+    'GET bootstrap': () => answers[Math.min(served++, answers.length - 1)],
+    ...routes,
+  });
+  const store = storeWithToken('tok-1');
+  const api = testApi(server, { store, token: 'tok-1' });
+  const lifecycle: FakeLifecycle = fakeLifecycle();
+  const onSignedOut = vi.fn();
+  const { unmount } = render(
+    <Screen platform={fakePlatform({ lifecycle, secureStore: store })}>
+      <HomeScreen api={api} onSignedOut={onSignedOut} />
+    </Screen>,
+  );
+  await settle();
+  return { server, store, api, lifecycle, onSignedOut, unmount };
+}
+
+const bootstraps = (server: FakeServer) => server.count('GET bootstrap');
+
+describe('HomeScreen: what it shows', () => {
+  it('lands a guest on the orders, the only tab, without bottom navigation', async () => {
+    await showHome([bootstrap(guest)]);
+    expect(screen.getByText('Hola, Invitado')).toBeInTheDocument();
+    expect(screen.getByText('Tus pedidos')).toBeInTheDocument();
+    expect(screen.getByText('Todavía no hay pedidos')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Cerrar sesión' })).not.toBeInTheDocument();
+    expect(screen.queryByText('Pedidos')).not.toBeInTheDocument();
+    expect(channel.calls).toContainEqual({
+      method: 'startInbox',
+      args: { token: 'tok-1', origin: 'https://pratovia.test', audience: 'customer' },
+    });
+  });
+
+  it('shows only the forced password change while the server asks for it, without the inbox', async () => {
+    const { server } = await showHome([bootstrap({ ...ana, mustChange: true }), bootstrap(ana)], {
+      'POST password': {},
+    });
+    expect(screen.getByText('Cambia la contraseña inicial antes de trabajar.')).toBeInTheDocument();
+    expect(screen.queryByText('Hola, Ana')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Abrir menú' })).not.toBeInTheDocument();
+    expect(channel.methods()).not.toContain('startInbox');
+
+    fireEvent.change(screen.getByLabelText('Contraseña actual'), { target: { value: 'temporal' } });
+    fireEvent.change(screen.getByLabelText('Nueva contraseña'), { target: { value: '123456789012' } });
+    fireEvent.change(screen.getByLabelText('Repetir contraseña'), { target: { value: '123456789012' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar contraseña' }));
+    await settle();
+    expect(server.count('POST password')).toBe(1);
+    expect(screen.getByText('Hola, Ana')).toBeInTheDocument();
+    expect(channel.methods()).toContain('startInbox');
+  });
+
+  it.each([
+    ['an id of 36 characters', '3f2b8c1e-9a4d-4c1e-8f3a-2b7c9d0e1f2a', '#3f2b8c1e'],
+    ['an id of 5 characters', '12345', '#12345'],
+  ])('numbers an order card with %s', async (_name, id, shown) => {
+    await showHome([bootstrap(ana, [order(id, 'delivered'), order('77', 'pending', { pickup: null })])]);
+    const card = screen.getByText(shown).closest('.MuiCard-root') as HTMLElement;
+    expect(within(card).getByText('Entregado')).toBeInTheDocument();
+    expect(within(card).getByText('La Esquina')).toBeInTheDocument();
+    expect(within(card).getByText('2024-05-01 · La Habana')).toBeInTheDocument();
+    const other = screen.getByText('#77').closest('.MuiCard-root') as HTMLElement;
+    expect(within(other).getByText('Pedido recibido')).toBeInTheDocument();
+    expect(within(other).getByText('Pedido')).toBeInTheDocument();
+  });
+
+  it('keeps the last answer under an amber notice when a refresh fails, and clears it after', async () => {
+    const { server } = await showHome([
+      bootstrap(ana),
+      new TypeError('Failed to fetch'),
+      reply(503, { error: 'Servidor en mantenimiento.' }),
+      bootstrap(ana),
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await settle();
+    expect(screen.getByText('Sin conexión. Los datos mostrados pueden haber cambiado.')).toBeInTheDocument();
+    expect(screen.getByText('Hola, Ana')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await settle();
+    expect(screen.getByText('Servidor en mantenimiento.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await settle();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(bootstraps(server)).toBe(4);
+  });
+
+  it('offers "Reintentar" when the first load fails', async () => {
+    await showHome([new TypeError('Failed to fetch'), bootstrap(ana)]);
+    expect(screen.getByText('Sin conexión. Los datos mostrados pueden haber cambiado.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await settle();
+    expect(screen.getByText('Hola, Ana')).toBeInTheDocument();
+  });
+});
+
+describe('HomeScreen: status announcements', () => {
+  it('announces only the first changed order, once per refresh, and not under another page', async () => {
+    await showHome([
+      bootstrap(ana, [order('A1', 'pending'), order('B2', 'pending'), order('C3', 'pending')]),
+      bootstrap(ana, [
+        order('N9', 'pending'),
+        order('A1', 'pending'),
+        order('B2', 'accepted'),
+        order('C3', 'ready'),
+      ]),
+      bootstrap(ana, [order('A1', 'pending'), order('B2', 'delivering'), order('C3', 'ready')]),
+    ]);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await settle();
+    expect(screen.getByText('Pedido #B2 · En preparación')).toBeInTheDocument();
+    expect(screen.queryByText(/Pedido #C3/)).not.toBeInTheDocument();
+
+    await elapse(5_000);
+    expect(screen.queryByText(/Pedido #/)).not.toBeInTheDocument();
+    // A page on top of the home: the next change goes unannounced.
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    fireEvent.click(screen.getByText('Cambiar contraseña'));
+    await settle();
+    act(() => {
+      channel.fire('openOrder');
+    });
+    await settle();
+    expect(screen.queryByText(/Pedido #/)).not.toBeInTheDocument();
+  });
+
+  it('tells a notification target that is no longer listed, and says nothing for a listed one', async () => {
+    takeOrder = 'X404';
+    await showHome([bootstrap(ana, [order('A1', 'pending')])]);
+    expect(screen.getByText('El pedido ya no está disponible.')).toBeInTheDocument();
+    await elapse(5_000);
+    takeOrder = 'A1';
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await settle();
+    expect(screen.queryByText('El pedido ya no está disponible.')).not.toBeInTheDocument();
+  });
+});
+
+describe('HomeScreen: polling', () => {
+  it.each([
+    ['merchant', { role: 'merchant', name: 'Bodega', approval: 'approved' }, 4],
+    ['customer', ana, 2],
+    ['admin', { role: 'admin', name: 'Admin' }, 2],
+  ] as const)(
+    'a %s loads %i times in the first 15 s (first load, then its ticks)',
+    async (_role, user, calls) => {
+      const { server } = await showHome([bootstrap(user)]);
+      expect(bootstraps(server)).toBe(1);
+      await elapse(15_000);
+      expect(bootstraps(server)).toBe(calls);
+    },
+  );
+
+  it('makes no request in the background and refreshes once on return', async () => {
+    const { server, lifecycle } = await showHome([bootstrap({ role: 'merchant', name: 'Bodega' })]);
+    act(() => lifecycle.setActive(false));
+    await elapse(60_000);
+    expect(bootstraps(server)).toBe(1);
+    act(() => lifecycle.setActive(true));
+    await settle();
+    expect(bootstraps(server)).toBe(2);
+  });
+
+  it('runs a refresh when a tapped notification reaches the app, and stops listening when gone', async () => {
+    const { server, unmount } = await showHome([bootstrap(ana)]);
+    act(() => {
+      channel.fire('openOrder');
+    });
+    await settle();
+    expect(bootstraps(server)).toBe(2);
+    unmount();
+    expect(channel.hasHandler()).toBe(false);
+  });
+});
+
+describe('HomeScreen: session end', () => {
+  it('forgets an expired session, drops the administrator language and signs out', async () => {
+    AdminLanguage.enabled = true;
+    const { store, onSignedOut } = await showHome([reply(401, { error: 'Sesión caducada' })]);
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+    expect(store.entries.has(SESSION_KEY)).toBe(false);
+    expect(AdminLanguage.enabled).toBe(false);
+  });
+
+  it('signs out through the background service and the server', async () => {
+    const { server, store, onSignedOut } = await showHome([bootstrap({ role: 'admin', name: 'Admin' })], {
+      'POST logout': {},
+    });
+    expect(AdminLanguage.enabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await settle();
+    expect(channel.methods().slice(-2)).toEqual(['stopInbox', 'stop']);
+    expect(server.count('POST logout')).toBe(1);
+    expect(store.entries.has(SESSION_KEY)).toBe(false);
+    expect(AdminLanguage.enabled).toBe(false);
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the session when the server cannot be told, with a snack-bar for 4 s', async () => {
+    const { store, onSignedOut } = await showHome([bootstrap(ana)], {
+      'POST logout': new TypeError('Failed to fetch'),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    fireEvent.click(within(screen.getByRole('presentation')).getByText('Cerrar sesión'));
+    await settle();
+    const text = 'No se pudo cerrar la sesión en el servidor. Inténtalo con conexión.';
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(onSignedOut).not.toHaveBeenCalled();
+    expect(store.entries.get(SESSION_KEY)).toBe('tok-1');
+    expect(screen.getByText('Hola, Ana')).toBeInTheDocument();
+    await elapse(4_500);
+    expect(screen.queryByText(text)).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,112 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { fakeLifecycle, fakePlatform } from '../platform/fakes';
+import type { FakeLifecycle } from '../platform/fakes';
+import { useNavigator } from './navigation';
+import type { PushOptions } from './navigation';
+import { Screen } from './test_kit';
+
+function Page({ name }: { name: string }) {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <p>
+        {name} {navigator.isTop ? 'on top' : 'covered'}
+      </p>
+      <button onClick={() => navigator.pop(`${name} done`)}>close {name}</button>
+      <button onClick={() => void navigator.push(() => <Page name={`${name}+`} />)}>open over {name}</button>
+    </div>
+  );
+}
+
+function Base({ results, options }: { results: unknown[]; options?: PushOptions }) {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <p>base {navigator.isTop ? 'on top' : 'covered'}</p>
+      <button
+        onClick={() => {
+          void navigator
+            .push<string>(() => <Page name="first" />, options)
+            .then((result) => {
+              results.push(result);
+            });
+        }}
+      >
+        open first
+      </button>
+    </div>
+  );
+}
+
+function setUp(options?: PushOptions) {
+  const lifecycle = fakeLifecycle();
+  const results: unknown[] = [];
+  render(
+    <Screen platform={fakePlatform({ lifecycle })}>
+      <Base results={results} options={options} />
+    </Screen>,
+  );
+  return { lifecycle, results, user: userEvent.setup() };
+}
+
+const browserBack = () => act(() => window.history.back());
+const androidBack = (lifecycle: FakeLifecycle) => act(() => lifecycle.back());
+
+describe('NavigatorProvider', () => {
+  it('shows a page above the base and resolves the push with the result of its pop', async () => {
+    const { results, user } = setUp();
+    await user.click(screen.getByRole('button', { name: 'open first' }));
+    expect(screen.getByText('first on top')).toBeInTheDocument();
+    expect(screen.getByText('base covered')).toBeInTheDocument();
+    // The base stays mounted underneath but out of reach.
+    expect(screen.queryByRole('button', { name: 'open first' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'open over first' }));
+    expect(screen.getByText('first covered')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'close first+' }));
+    await user.click(screen.getByRole('button', { name: 'close first' }));
+    expect(screen.getByText('base on top')).toBeInTheDocument();
+    await waitFor(() => expect(results).toEqual(['first done']));
+  });
+
+  it.each([
+    ['the Android back', 'android'],
+    ['the browser back', 'browser'],
+  ] as const)('%s closes the topmost page only', async (_name, kind) => {
+    const { lifecycle, results, user } = setUp();
+    await user.click(screen.getByRole('button', { name: 'open first' }));
+    await user.click(screen.getByRole('button', { name: 'open over first' }));
+    const back = () => (kind === 'android' ? androidBack(lifecycle) : browserBack());
+    await back();
+    await waitFor(() => expect(screen.getByText('first on top')).toBeInTheDocument());
+    expect(screen.queryByText('first+ on top')).not.toBeInTheDocument();
+    await back();
+    await waitFor(() => expect(screen.getByText('base on top')).toBeInTheDocument());
+    await waitFor(() => expect(results).toEqual([undefined]));
+  });
+
+  it('holds the Android back only while a page is open, so the first screen leaves it to the platform', async () => {
+    const { lifecycle, user } = setUp();
+    const idle = lifecycle.listenerCount();
+    await user.click(screen.getByRole('button', { name: 'open first' }));
+    expect(lifecycle.listenerCount()).toBe(idle + 1);
+    await user.click(screen.getByRole('button', { name: 'close first' }));
+    expect(lifecycle.listenerCount()).toBe(idle);
+  });
+
+  it('keeps a page that refuses both backs, and still closes it from inside', async () => {
+    const { lifecycle, results, user } = setUp({ canPop: () => false });
+    await user.click(screen.getByRole('button', { name: 'open first' }));
+    const pageEntry: unknown = window.history.state;
+    expect(pageEntry).toMatchObject({ depth: 1 });
+    await androidBack(lifecycle);
+    await browserBack();
+    // The browser went back a step; the page takes its entry back, so a later back is heard again.
+    await waitFor(() => expect(window.history.state).toEqual(pageEntry));
+    expect(screen.getByText('first on top')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'close first' }));
+    expect(screen.getByText('base on top')).toBeInTheDocument();
+    await waitFor(() => expect(results).toEqual(['first done']));
+  });
+});
