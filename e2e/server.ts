@@ -66,6 +66,7 @@ export class TestServer {
     const server = new TestServer(await freePort());
     try {
       await server.launch();
+      await server.servesBothApps();
     } catch (error) {
       await server.dispose();
       throw error;
@@ -146,6 +147,24 @@ export class TestServer {
       child.kill('SIGKILL');
       this.child = null;
       throw new Error(`${(error as Error).message}\n--- server output ---\n${this.captured.slice(-4000)}`);
+    }
+  }
+
+  /** Fails clearly when the built apps are missing, rather than as a screen that never shows. */
+  private async servesBothApps(): Promise<void> {
+    const context = await request.newContext({ ignoreHTTPSErrors: true });
+    try {
+      for (const url of [this.customerURL, this.workURL]) {
+        const answer = await context.get(url);
+        const type = answer.headers()['content-type'] ?? '';
+        if (answer.status() !== 200 || !type.includes('text/html')) {
+          throw new Error(
+            `${url} answered ${answer.status()} (${type}), not the app: build the web apps with \`npm run build\`.`,
+          );
+        }
+      }
+    } finally {
+      await context.dispose();
     }
   }
 

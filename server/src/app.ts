@@ -4,14 +4,16 @@ import type { Db } from './db';
 import { HttpError } from './errors';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerWeb } from './web/routes';
+import { registerCors } from './http/cors';
+import { createMailer, type SendMail } from './mail';
 
 export interface AppDeps {
   config: Config;
   db: Db;
   /** Milliseconds since 1970; tests move time by replacing it. */
   now?: () => number;
-  /** Where outgoing mail goes; the log in development. */
-  sendMail?: (to: string, subject: string, text: string) => Promise<void>;
+  /** Where outgoing mail goes; the data directory's outbox without a mail command. */
+  sendMail?: SendMail;
 }
 
 declare module 'fastify' {
@@ -34,9 +36,7 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
   });
   const full: Required<AppDeps> = {
     now: Date.now,
-    sendMail: async (to, subject, text) => {
-      app.log.info({ mail: { to, subject, text } }, 'mail (no mail transport configured)');
-    },
+    sendMail: createMailer(deps.config, app.log),
     ...deps,
   };
   app.decorate('deps', full);
@@ -67,6 +67,8 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
     request.log.error({ err: error, reqId: request.id }, 'request failed');
     return reply.status(500).send({ error: 'Error interno del servidor. Inténtalo de nuevo.' });
   });
+
+  registerCors(app, deps.config.corsOrigins);
 
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send({ error: 'No encontrado.' });

@@ -26,6 +26,8 @@ export interface Config {
   /** Origins the web apps may call besides this server (the road routing service). */
   routingOrigins: string[];
   logLevel: string;
+  /** Origins allowed to call the API cross-origin: the Android app's WebView. */
+  corsOrigins: string[];
 }
 
 const MIN_DEMO_PASSWORD = 12;
@@ -100,5 +102,9 @@ export function loadConfig(
     tileOrigins: origins(env.TILE_ORIGINS, env.VITE_TILE_URL, DEFAULT_TILE_ORIGIN),
     routingOrigins: origins(env.ROUTING_ORIGINS, env.VITE_ROUTING_URL, DEFAULT_ROUTING_ORIGIN),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }

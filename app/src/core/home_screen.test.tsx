@@ -124,6 +124,38 @@ describe('HomeScreen: what it shows', () => {
     expect(bootstraps(server)).toBe(4);
   });
 
+  it('tells a courier awaiting approval, on the customer home while the app has no status screen', async () => {
+    await showHome([bootstrap({ role: 'courier', name: 'Rafa', approval: 'pending' })]);
+    expect(screen.getByText('Tu cuenta está pendiente de aprobación.')).toBeInTheDocument();
+    expect(screen.getByText('Hola, Rafa')).toBeInTheDocument();
+  });
+
+  it('signs a guest in from "Entrar": the sign-in closes and the home reloads', async () => {
+    const { server } = await showHome([bootstrap(guest), bootstrap(ana)], {
+      'POST login': { token: 'tok-ana', user: { role: 'customer' } },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Entrar' }));
+    await settle();
+    fireEvent.change(screen.getByLabelText('Teléfono o correo'), { target: { value: 'ana' } });
+    fireEvent.change(screen.getByLabelText('Contraseña'), { target: { value: 'secreto-largo-1' } });
+    const form = screen.getByLabelText('Contraseña').closest('form') as HTMLFormElement;
+    fireEvent.click(within(form).getByRole('button', { name: 'Entrar' }));
+    await settle();
+    expect(screen.queryByLabelText('Teléfono o correo')).not.toBeInTheDocument();
+    expect(screen.getByText('Hola, Ana')).toBeInTheDocument();
+    expect(server.calls.at(-1)).toMatchObject({ path: 'bootstrap', authorization: 'Bearer tok-ana' });
+  });
+
+  it('reloads when the order list is pulled down from the top', async () => {
+    const { server } = await showHome([bootstrap(ana)]);
+    const list = screen.getByText('Tus pedidos');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 220 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await settle();
+    expect(bootstraps(server)).toBe(2);
+  });
+
   it('offers "Reintentar" when the first load fails', async () => {
     await showHome([new TypeError('Failed to fetch'), bootstrap(ana)]);
     expect(screen.getByText('Sin conexión. Los datos mostrados pueden haber cambiado.')).toBeInTheDocument();

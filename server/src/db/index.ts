@@ -7,12 +7,14 @@ import type { Database } from './schema';
 import { PGlitePool } from './pglite_pool';
 import * as m0001 from './migrations/0001_foundation';
 import * as m0002 from './migrations/0002_courier_presence';
+import * as m0003 from './migrations/0003_orders';
 
 export type Db = Kysely<Database>;
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_courier_presence': m0002,
+  '0003_orders': m0003,
 };
 
 export interface DbOptions {

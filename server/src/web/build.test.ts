@@ -22,9 +22,19 @@ beforeEach(async () => {
   await file('vite.config.ts', 0);
   await file('index.html', 0);
   await file('src/core/api.ts', 1);
+  await file('src/core/api.test.ts', 1);
   await file('dist/customer/index.html', 2);
   await file('dist/work/index.html', 2);
+  await settleDirectories(app);
 });
+
+/** Dates every directory back to the start, as if the tree had been there all along. */
+async function settleDirectories(dir: string): Promise<void> {
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    if (entry.isDirectory()) await settleDirectories(path.join(dir, entry.name));
+  }
+  await fs.utimes(dir, new Date(base), new Date(base));
+}
 
 afterEach(async () => {
   await fs.rm(app, { recursive: true, force: true });
@@ -42,6 +52,11 @@ describe('web build freshness', () => {
   ] as const)('%s', async (_case, changes, stale) => {
     for (const [name, hours] of changes) await file(name, hours);
     expect(await staleBuilds(app, path.join(app, 'dist'))).toEqual(stale);
+  });
+
+  it('counts a deleted source file as a change', async () => {
+    await fs.rm(path.join(app, 'src/core/api.ts'));
+    expect(await staleBuilds(app, path.join(app, 'dist'))).toEqual(['customer', 'work']);
   });
 
   it('counts a missing build as stale', async () => {

@@ -12,6 +12,7 @@ import { WEB_APPS, type WebMode } from './routes';
 const BUILD_INPUTS = [
   'src',
   'public',
+  'scripts',
   'index.html',
   'vite.config.ts',
   'package.json',
@@ -44,7 +45,8 @@ async function newestUnder(target: string): Promise<number> {
   }
   if (stat.isFile()) return NOT_AN_INPUT.test(target) ? 0 : stat.mtimeMs;
   if (!stat.isDirectory()) return 0;
-  let newest = 0;
+  // A directory's own time changes when an entry is added, renamed or deleted.
+  let newest = stat.mtimeMs;
   for (const entry of await fs.readdir(target)) {
     if (entry === 'node_modules') continue;
     newest = Math.max(newest, await newestUnder(path.join(target, entry)));
