@@ -34,6 +34,9 @@ export default function globalSetup(): void {
   const inputs = [...SOURCES, ...readdirSync(APP).filter((name) => ENV_FILE.test(name))];
   const changedAt = Math.max(...inputs.map((file) => newestChange(path.join(APP, file))));
   if (builtAt > changedAt) return;
-  console.log('Building the customer and work apps for the end-to-end tests…');
-  execSync('npm run build', { cwd: REPO_ROOT, stdio: 'inherit' });
+  // The same per-mode builds that `npm start` makes when its builds are stale.
+  for (const mode of ['customer', 'work']) {
+    console.log(`Building the ${mode} app for the end-to-end tests…`);
+    execSync(`npm run build:${mode}`, { cwd: APP, stdio: 'inherit' });
+  }
 }

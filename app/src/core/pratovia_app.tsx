@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { JSX, ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -11,11 +11,13 @@ import type { JsonMap } from './api';
 import { audienceAllowsRole } from './app_audience';
 import { AdminLanguage, useAdminLanguage } from './admin_language';
 import { EntryScreen } from './entry';
-import { HomeScreen } from './home_screen';
 import { useStillShown } from './hooks';
 import { NavigatorProvider } from './navigation';
 import { PlatformProvider } from './services';
 import { pratoviaTheme, styleCache } from './theme';
+
+// Loaded on demand: a new user's first screen is the entry screen, which needs none of the home.
+const HomeScreen = lazy(() => import('./home_screen').then((module) => ({ default: module.HomeScreen })));
 
 export interface PratoviaAppProps {
   platform: Platform;
@@ -72,6 +74,14 @@ function LanguageLayer({ children }: { children: ReactNode }): JSX.Element {
   );
 }
 
+function StartSpinner(): JSX.Element {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
+}
+
 /** The app root: one server client, the start sequence, then the entry or the home screen. */
 export function PratoviaApp({ platform, api: given }: PratoviaAppProps): JSX.Element {
   const [api] = useState(
@@ -113,13 +123,13 @@ export function PratoviaApp({ platform, api: given }: PratoviaAppProps): JSX.Ele
 
   let screen: ReactNode;
   if (loading) {
-    screen = (
-      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
+    screen = <StartSpinner />;
   } else if (api.token) {
-    screen = <HomeScreen api={api} onSignedOut={rebuild} />;
+    screen = (
+      <Suspense fallback={<StartSpinner />}>
+        <HomeScreen api={api} onSignedOut={rebuild} />
+      </Suspense>
+    );
   } else {
     screen = <EntryScreen api={api} onDone={rebuild} audience={api.audience} />;
   }

@@ -32,3 +32,35 @@ export async function recentOrders(db: Db, scope: OrderScope, limit: number): Pr
   }
   return query.orderBy('created_at', 'desc').orderBy('id').limit(limit).execute();
 }
+
+/**
+ * The orders a courier may take now, newest first: still searching within their window, or
+ * ready at the business without a courier, and not turned down by this courier.
+ */
+export async function openOffers(db: Db, courierId: string, now: number, limit: number): Promise<OrderRow[]> {
+  return db
+    .selectFrom('order')
+    .selectAll()
+    .where('courier_id', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('status', '=', 'waiting_courier'), eb('search_ends_at', '>', new Date(now))]),
+        eb('status', '=', 'ready'),
+      ]),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('offer_rejection')
+            .select('offer_rejection.order_id')
+            .whereRef('offer_rejection.order_id', '=', 'order.id')
+            .where('offer_rejection.courier_id', '=', courierId),
+        ),
+      ),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}

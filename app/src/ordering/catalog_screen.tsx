@@ -1,0 +1,210 @@
+import { useReducer, useRef, useState } from 'react';
+import type { JSX, ReactNode, TouchEvent } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Search from '@mui/icons-material/Search';
+import Storefront from '@mui/icons-material/Storefront';
+import type { JsonMap, PratoviaApi } from '../core/api';
+import { UiText } from '../core/admin_language';
+import { useStillShown } from '../core/hooks';
+import { Shop, rows } from '../core/models';
+import { useNavigator } from '../core/navigation';
+import { BRAND } from '../core/theme';
+import { ProductImage } from '../business/product_image';
+import type { Cart } from './cart';
+import { ShopScreen } from './shop_screen';
+
+/** Cuisines in the order their chips are offered. */
+export const CUISINES: readonly { value: string; label: string }[] = [
+  { value: 'arabic', label: 'Árabe' },
+  { value: 'chinese', label: 'China' },
+  { value: 'indian', label: 'India' },
+  { value: 'latin', label: 'Latina' },
+  { value: 'cuban', label: 'Cubana' },
+];
+
+/** The cuisines that at least one of the listed businesses has, in chip order. */
+export function presentCuisines(shops: readonly Shop[]): string[] {
+  const present = new Set(shops.map((shop) => shop.text('cuisine')));
+  return CUISINES.filter((cuisine) => present.has(cuisine.value)).map((cuisine) => cuisine.value);
+}
+
+/**
+ * Whether a business passes the catalogue's filter: its cuisine when one is set, and the search
+ * text anywhere in its name, its area or the names of its products, whatever their case. Withdrawn
+ * products count too, so a business is still found by the dish it is known for.
+ */
+export function passesFilter(shop: Shop, search: string, cuisine: string): boolean {
+  if (cuisine !== '' && shop.text('cuisine') !== cuisine) return false;
+  const haystack = [shop.name, shop.text('area'), ...shop.products.map((product) => product.name)]
+    .join(' ')
+    .toLowerCase();
+  return haystack.includes(search.toLowerCase());
+}
+
+export interface CatalogScreenProps {
+  api: PratoviaApi;
+  /** The home's last bootstrap answer. */
+  snapshot: JsonMap;
+  cart: Cart;
+  /** The home's reload. */
+  onRefresh: () => Promise<void>;
+}
+
+/** The customer's businesses tab: what the home last loaded, searched and filtered by cuisine. */
+export function CatalogScreen({ api, snapshot, cart, onRefresh }: CatalogScreenProps): JSX.Element {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [search, setSearch] = useState('');
+  const [cuisine, setCuisine] = useState('');
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  const shops = rows(snapshot.stores).map((store) => new Shop(store));
+  const cuisines = presentCuisines(shops);
+  const shown = shops.filter((shop) => passesFilter(shop, search, cuisine));
+
+  const open = async (shop: Shop) => {
+    await navigator.push(() => <ShopScreen api={api} shop={shop} snapshot={snapshot} cart={cart} />);
+    if (!stillShown()) return;
+    redraw();
+    await onRefresh();
+  };
+
+  const chip = (key: string, label: string, chosen: boolean, onChoose: () => void) => (
+    <Chip
+      key={key}
+      label={<UiText component="span" variant="inherit" text={label} />}
+      color={chosen ? 'primary' : 'default'}
+      variant={chosen ? 'filled' : 'outlined'}
+      aria-pressed={chosen}
+      onClick={onChoose}
+    />
+  );
+
+  return (
+    <PullDown onRefresh={onRefresh}>
+      <Stack spacing={1.5} sx={{ px: 2, py: 2 }}>
+        <UiText text="Elige tu negocio" variant="h5" fontWeight={800} />
+        <TextField
+          label="Buscar negocios"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Stack direction="row" spacing={1} useFlexGap flexWrap="wrap">
+          {chip('', 'Todos', cuisine === '', () => setCuisine(''))}
+          {CUISINES.filter((entry) => cuisines.includes(entry.value)).map((entry) =>
+            chip(entry.value, entry.label, cuisine === entry.value, () =>
+              setCuisine((current) => (current === entry.value ? '' : entry.value)),
+            ),
+          )}
+        </Stack>
+        {shops.length === 0 && (
+          <UiText
+            text="No hay negocios disponibles. Desliza para actualizar."
+            color="text.secondary"
+            sx={{ py: 4 }}
+            align="center"
+          />
+        )}
+        {shown.map((shop, index) => (
+          <BusinessCard key={`${shop.id}:${index}`} api={api} shop={shop} onOpen={() => void open(shop)} />
+        ))}
+      </Stack>
+    </PullDown>
+  );
+}
+
+function BusinessCard({ api, shop, onOpen }: { api: PratoviaApi; shop: Shop; onOpen: () => void }) {
+  const cover = shop.cover;
+  const status = shop.accepting ? shop.text('desc') : shop.closedReason || 'No recibe pedidos ahora';
+  return (
+    <Card>
+      <CardActionArea onClick={onOpen} aria-label={shop.name}>
+        <Stack direction="row" spacing={2} alignItems="center" sx={{ p: 1.5 }}>
+          <Box sx={{ width: 88, height: 88, flexShrink: 0, display: 'grid', placeItems: 'center' }}>
+            {cover ? (
+              <ProductImage api={api} name={shop.name} photo={cover} size={88} />
+            ) : (
+              <Storefront sx={{ fontSize: 56, color: BRAND }} />
+            )}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <UiText text={shop.name} fontWeight={700} />
+            <UiText
+              text={`${shop.text('kind')} · ${shop.text('area')}`}
+              variant="body2"
+              color="text.secondary"
+            />
+            <UiText text={status} variant="body2" color="text.secondary" maxLines={2} />
+          </Box>
+          <ChevronRight
+            sx={(theme) => ({
+              color: 'text.secondary',
+              transform: theme.direction === 'rtl' ? 'scaleX(-1)' : 'none',
+            })}
+          />
+        </Stack>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+const PULL_TRIGGER_PX = 64;
+
+/** Runs the home's reload when the list is pulled down from its top. */
+function PullDown({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const stillShown = useStillShown();
+
+  const onTouchStart = (event: TouchEvent) => {
+    start.current = window.scrollY <= 0 ? event.touches[0].clientY : null;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    if (start.current === null) return;
+    setPull(Math.max(0, Math.min(event.touches[0].clientY - start.current, PULL_TRIGGER_PX * 1.5)));
+  };
+  const onTouchEnd = () => {
+    const pulled = pull >= PULL_TRIGGER_PX;
+    start.current = null;
+    setPull(0);
+    if (!pulled || refreshing) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      if (stillShown()) setRefreshing(false);
+    });
+  };
+
+  return (
+    <Box onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd}>
+      {(refreshing || pull > 0) && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', height: refreshing ? 48 : pull, pt: 1 }}>
+          <CircularProgress
+            size={28}
+            aria-label="Actualizando"
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={refreshing ? undefined : Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
+          />
+        </Box>
+      )}
+      {children}
+    </Box>
+  );
+}

@@ -1,0 +1,89 @@
+import { sql, type Transaction } from 'kysely';
+import type { Db } from '../db';
+import type { Database } from '../db/schema';
+
+type Executor = Db | Transaction<Database>;
+
+export interface RequestKey {
+  accountId: string;
+  requestId: string;
+}
+
+export interface StoredRequest {
+  bodyHash: string;
+  status: number | null;
+  answer: unknown;
+  createdAt: Date;
+}
+
+/** Claims the id for a first run; false when the account already used it. */
+export async function claimRequest(db: Db, key: RequestKey, bodyHash: string, now: Date): Promise<boolean> {
+  const row = await db
+    .insertInto('idempotency')
+    .values({
+      account_id: key.accountId,
+      request_id: key.requestId,
+      body_hash: bodyHash,
+      status: null,
+      answer: null,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.columns(['account_id', 'request_id']).doNothing())
+    .returning('request_id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function findRequest(db: Db, key: RequestKey): Promise<StoredRequest | undefined> {
+  const row = await db
+    .selectFrom('idempotency')
+    .select(['body_hash', 'status', 'answer', 'created_at'])
+    .where('account_id', '=', key.accountId)
+    .where('request_id', '=', key.requestId)
+    .executeTakeFirst();
+  return (
+    row && { bodyHash: row.body_hash, status: row.status, answer: row.answer, createdAt: new Date(row.created_at) }
+  );
+}
+
+/** Takes over a claim whose run never finished (its process stopped); true when this caller now holds it. */
+export async function takeOverStaleClaim(
+  db: Db,
+  key: RequestKey,
+  claimedBefore: Date,
+  now: Date,
+): Promise<boolean> {
+  const result = await sql`
+    update idempotency set created_at = ${now}
+    where account_id = ${key.accountId} and request_id = ${key.requestId}
+      and status is null and created_at < ${claimedBefore}`.execute(db);
+  return Number(result.numAffectedRows ?? 0) === 1;
+}
+
+export async function storeAnswer(db: Executor, key: RequestKey, status: number, answer: unknown): Promise<void> {
+  await db
+    .updateTable('idempotency')
+    .set({ status, answer: JSON.stringify(answer) })
+    .where('account_id', '=', key.accountId)
+    .where('request_id', '=', key.requestId)
+    .execute();
+}
+
+/** Gives the id back after a failure of the server itself, so that a retry runs again. */
+export async function releaseClaim(db: Db, key: RequestKey): Promise<void> {
+  await db
+    .deleteFrom('idempotency')
+    .where('account_id', '=', key.accountId)
+    .where('request_id', '=', key.requestId)
+    .where('status', 'is', null)
+    .execute();
+}
+
+/** Forgets answers older than the cut-off. */
+export async function deleteAnswersBefore(db: Db, cutoff: Date): Promise<void> {
+  await db
+    .deleteFrom('idempotency')
+    .where('created_at', '<', cutoff)
+    .where('status', 'is not', null)
+    .execute();
+}

@@ -1,0 +1,105 @@
+import { createHash } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Db } from '../db';
+import type { Database } from '../db/schema';
+import { HttpError, unprocessable } from '../errors';
+import {
+  claimRequest,
+  findRequest,
+  releaseClaim,
+  storeAnswer,
+  takeOverStaleClaim,
+  type RequestKey,
+} from './repository';
+
+export const REUSED_ID_TEXT = 'Este identificador de solicitud ya se usó con otros datos.';
+export const STILL_RUNNING_TEXT = 'La solicitud anterior sigue en curso. Reintenta en unos segundos.';
+
+/** How long a repeat waits for the first run of its id before answering that it is still running. */
+const WAIT_MS = 15_000;
+/** A claim this old without an answer belongs to a run that died with its process. */
+const STALE_CLAIM_MS = 2 * 60_000;
+/** Answers are kept at least this long (the sweep removes older ones). */
+export const ANSWER_KEEP_MS = 48 * 60 * 60_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** JSON with the members of every object in sorted order, so equal bodies hash equally. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+export interface OnceRequest {
+  db: Db;
+  now: () => number;
+  accountId: string;
+  requestId: string;
+  /** What the id is used for (the endpoint and its record), so the same id elsewhere counts as another body. */
+  scope: string;
+  body: unknown;
+}
+
+export interface OnceWork<T> {
+  /** Checks made before the transaction whose own records must survive a refusal (wrong-code counters). */
+  prepare?: () => Promise<void>;
+  /** The change itself; the answer is stored in the same transaction, so both happen or neither. */
+  run: (trx: Transaction<Database>) => Promise<T>;
+}
+
+/**
+ * Does the work at most once per account and request id, and answers every repeat with the
+ * first answer, success or refusal. The claim is a unique key taken with INSERT … ON CONFLICT;
+ * a repeat that finds the first run still going waits for its answer. The same id with another
+ * body is refused with 422. A failure of the server itself (not a refusal) gives the id back.
+ */
+export async function once<T>(request: OnceRequest, work: OnceWork<T>): Promise<T> {
+  const { db } = request;
+  const key: RequestKey = { accountId: request.accountId, requestId: request.requestId };
+  const bodyHash = createHash('sha256')
+    .update(`${request.scope}\n${canonicalJson(request.body)}`, 'utf8')
+    .digest('hex');
+
+  const deadline = Date.now() + WAIT_MS;
+  let pause = 20;
+  for (;;) {
+    const now = new Date(request.now());
+    if (await claimRequest(db, key, bodyHash, now)) break;
+    const stored = await findRequest(db, key);
+    if (!stored) continue; // released after a server failure: claim it again
+    if (stored.bodyHash !== bodyHash) throw unprocessable(REUSED_ID_TEXT);
+    if (stored.status !== null) return replay<T>(stored.status, stored.answer);
+    if (await takeOverStaleClaim(db, key, new Date(now.getTime() - STALE_CLAIM_MS), now)) break;
+    if (Date.now() > deadline) throw new HttpError(503, STILL_RUNNING_TEXT);
+    await sleep(pause);
+    pause = Math.min(pause * 2, 200);
+  }
+
+  try {
+    await work.prepare?.();
+    return await db.transaction().execute(async (trx) => {
+      const answer = await work.run(trx);
+      await storeAnswer(trx, key, 200, answer);
+      return answer;
+    });
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode < 500) {
+      await storeAnswer(db, key, error.statusCode, { error: error.message });
+    } else {
+      await releaseClaim(db, key);
+    }
+    throw error;
+  }
+}
+
+function replay<T>(status: number, answer: unknown): T {
+  if (status === 200) return answer as T;
+  const error = (answer as { error?: unknown } | null)?.error;
+  throw new HttpError(status, typeof error === 'string' ? error : 'Solicitud rechazada.');
+}

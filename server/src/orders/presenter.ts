@@ -1,0 +1,236 @@
+import { Type, type Static } from 'typebox';
+import type { Account } from '../accounts/account_repository';
+import { commissionOf, type Order, type OrderData } from './record';
+import type { CourierInfo } from './repository';
+import { customerCanCancel, isActive } from './status';
+
+const Point = Type.Array(Type.Number(), { minItems: 2, maxItems: 2 });
+const Millis = Type.Number();
+
+/** One order as a viewer is shown it; which members appear depends on who looks (see `presentOrder`). */
+export const OrderAnswer = Type.Object({
+  id: Type.String(),
+  status: Type.String(),
+  store: Type.String(),
+  pickup: Type.Object({ name: Type.String(), address: Type.String(), point: Type.Union([Point, Type.Null()]) }),
+  address: Type.Object({ text: Type.String(), area: Type.String(), point: Type.Optional(Point) }),
+  items: Type.Array(
+    Type.Object({
+      index: Type.Integer(),
+      name: Type.String(),
+      qty: Type.Integer(),
+      price: Type.Number(),
+      photo: Type.Union([Type.String(), Type.Null()]),
+    }),
+  ),
+  subtotal: Type.Number(),
+  fee: Type.Number(),
+  tip: Type.Number(),
+  total: Type.Number(),
+  distanceKm: Type.Optional(Type.Number()),
+  courier: Type.Union([Type.String(), Type.Null()]),
+  courierName: Type.Union([Type.String(), Type.Null()]),
+  courierPhoto: Type.Union([Type.String(), Type.Null()]),
+  liveLocation: Type.Optional(
+    Type.Object({ sharing: Type.Boolean(), point: Type.Optional(Point), fresh: Type.Boolean() }),
+  ),
+  cashFlow: Type.String(),
+  cash: Type.Object({
+    handed: Type.Optional(Type.Boolean()),
+    received: Type.Optional(Type.Boolean()),
+    collected: Type.Optional(Type.Boolean()),
+  }),
+  customerCanCancel: Type.Boolean(),
+  businessDate: Type.String(),
+  created: Millis,
+  customer: Type.Optional(Type.String()),
+  phone: Type.Optional(Type.String()),
+  notes: Type.Optional(Type.String()),
+  deliveryCode: Type.Optional(Type.String()),
+  pickupCode: Type.Optional(Type.String()),
+  offerExpires: Type.Optional(Millis),
+  prepMinutes: Type.Optional(Type.Integer()),
+  acceptedAt: Type.Optional(Millis),
+  expectedReady: Type.Optional(Millis),
+  arrivedAt: Type.Optional(Millis),
+  pickedUpAt: Type.Optional(Millis),
+  deliveredAt: Type.Optional(Millis),
+  deliveryConfirmedAt: Type.Optional(Type.String()),
+  courierEnRoute: Type.Optional(Type.Object({ courierId: Type.String(), at: Millis })),
+  cancellation: Type.Optional(
+    Type.Object({
+      by: Type.String(),
+      at: Millis,
+      reason: Type.String(),
+      accountId: Type.Optional(Type.String()),
+      adminId: Type.Optional(Type.String()),
+      adminName: Type.Optional(Type.String()),
+    }),
+  ),
+  customerDelivery: Type.Optional(
+    Type.Object({ at: Millis, customerId: Type.String(), customerName: Type.String() }),
+  ),
+  ratings: Type.Optional(
+    Type.Object({
+      customer: Type.Optional(
+        Type.Object({
+          courier: Type.Optional(
+            Type.Object({ stars: Type.Integer(), note: Type.String(), tags: Type.Array(Type.String()) }),
+          ),
+        }),
+      ),
+    }),
+  ),
+  commission: Type.Optional(Type.Number()),
+  merchantNet: Type.Optional(Type.Number()),
+  bagDeduction: Type.Optional(Type.Number()),
+  // Recorded by the administration's order actions; passed on as they were stored.
+  adminDelivery: Type.Optional(Type.Unknown()),
+  itemAdjustments: Type.Optional(Type.Unknown()),
+  redispatchStatus: Type.Optional(Type.String()),
+});
+
+export type OrderJson = Static<typeof OrderAnswer>;
+
+/**
+ * How the viewer stands to the order: its customer, its business, its courier, a courier it is
+ * offered to, or the platform's staff.
+ */
+export type Viewer = 'customer' | 'business' | 'courier' | 'offer' | 'staff';
+
+/** The viewer's relation to the order, or null when it may not see it. */
+export function viewerOf(account: Account, order: Order): Viewer | null {
+  const { row } = order;
+  switch (account.role) {
+    case 'admin':
+    case 'cashier':
+      return 'staff';
+    case 'customer':
+      return row.customer_id === account.id ? 'customer' : null;
+    case 'merchant':
+      return account.store_id !== null && row.store_id === account.store_id ? 'business' : null;
+    case 'courier':
+      if (row.courier_id === account.id) return 'courier';
+      return row.courier_id === null && (row.status === 'waiting_courier' || row.status === 'ready')
+        ? 'offer'
+        : null;
+  }
+}
+
+export interface PresentContext {
+  now: number;
+  /** The assigned courier's name and presence, when it has one. */
+  courier?: CourierInfo;
+  /** How long an offer of a ready order without courier stays up from now. */
+  searchWindowMs: number;
+}
+
+/** A live position counts as fresh while its fix is under this age. */
+export const FRESH_FIX_MS = 2 * 60_000;
+
+const PICKED_UP: readonly string[] = ['delivering', 'delivered'];
+
+/** Members the steps record, shown as they were stored to everyone who sees the order. */
+const PASSED_ON = [
+  'prepMinutes',
+  'acceptedAt',
+  'expectedReady',
+  'arrivedAt',
+  'pickedUpAt',
+  'deliveredAt',
+  'deliveryConfirmedAt',
+  'courierEnRoute',
+  'cancellation',
+  'customerDelivery',
+  'adminDelivery',
+  'itemAdjustments',
+  'redispatchStatus',
+] as const satisfies readonly (keyof OrderData & keyof OrderJson)[];
+const ms = (date: Date | null) => (date ? new Date(date).getTime() : undefined);
+
+/**
+ * The order as this viewer is shown it. The customer's delivery code goes only to the customer
+ * and only while the order runs; the pickup code only to its courier; the exact delivery point
+ * to the customer, the business and the staff, and to the courier once it has the products; an
+ * offer shows what a courier needs to decide and nothing about the customer. Staff see every
+ * member but the codes.
+ */
+export function presentOrder(order: Order, viewer: Viewer, context: PresentContext): OrderJson {
+  const { row, data } = order;
+  const { now } = context;
+  const courier = context.courier;
+  const seesPoint =
+    viewer === 'customer' ||
+    viewer === 'business' ||
+    viewer === 'staff' ||
+    (viewer === 'courier' && PICKED_UP.includes(row.status));
+
+  const json: OrderJson = {
+    id: row.id,
+    status: row.status,
+    store: row.store_id,
+    pickup: { ...data.pickup, point: data.pickup.point ? [...data.pickup.point] : null },
+    address: {
+      text: data.address.text,
+      area: data.address.area,
+      ...(seesPoint && data.address.point ? { point: [...data.address.point] } : {}),
+    },
+    items: data.items,
+    subtotal: data.subtotal,
+    fee: data.fee,
+    tip: data.tip,
+    total: data.total,
+    ...(data.distanceKm !== null ? { distanceKm: data.distanceKm } : {}),
+    courier: row.courier_id,
+    courierName: courier?.name ?? null,
+    courierPhoto: null,
+    cashFlow: data.cashFlow,
+    cash: { ...data.cash },
+    customerCanCancel: customerCanCancel(order),
+    businessDate: data.businessDate,
+    created: new Date(row.created_at).getTime(),
+  };
+
+  if (viewer === 'offer') {
+    const searchEnds = ms(row.search_ends_at);
+    json.offerExpires =
+      row.status === 'ready' ? Math.max(searchEnds ?? 0, now + context.searchWindowMs) : (searchEnds ?? now);
+    return json;
+  }
+
+  json.customer = data.customer;
+  json.notes = data.notes;
+  if (viewer !== 'courier' || row.status !== 'delivered') json.phone = data.phone;
+  if (row.status === 'waiting_courier' && row.search_ends_at) json.offerExpires = ms(row.search_ends_at);
+  if (viewer === 'customer' && isActive(row.status) && row.delivery_code) json.deliveryCode = row.delivery_code;
+  if (viewer === 'courier' && row.pickup_code && !PICKED_UP.includes(row.status)) json.pickupCode = row.pickup_code;
+
+  if (row.courier_id) {
+    const sharing = isActive(row.status) && courier !== undefined && courier.onDuty && courier.point !== null;
+    json.liveLocation = sharing
+      ? {
+          sharing: true,
+          point: [...courier.point!],
+          fresh: courier.fixAt !== null && now - courier.fixAt.getTime() < FRESH_FIX_MS,
+        }
+      : { sharing: false, fresh: false };
+  }
+
+  for (const key of PASSED_ON) {
+    if (data[key] !== undefined) Object.assign(json, { [key]: data[key] });
+  }
+
+  const rating = data.ratings?.customer?.courier;
+  if (rating && (viewer === 'customer' || viewer === 'staff')) {
+    json.ratings = { customer: { courier: { stars: rating.stars, note: rating.note, tags: rating.tags } } };
+  }
+  if (viewer === 'business' || viewer === 'staff') {
+    const commission = commissionOf(data);
+    json.merchantNet = data.subtotal - commission;
+    if (viewer === 'staff') json.commission = commission;
+  }
+  if ((viewer === 'courier' || viewer === 'staff') && data.bagDeduction !== undefined) {
+    json.bagDeduction = data.bagDeduction;
+  }
+  return json;
+}

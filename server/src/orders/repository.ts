@@ -1,0 +1,211 @@
+import { sql, type Insertable, type Transaction, type Updateable } from 'kysely';
+import type { Db } from '../db';
+import type { Database, OrderTable } from '../db/schema';
+import type { ProductRow, StoreRow } from '../catalogue/store_repository';
+import type { OrderRow } from './record';
+import type { CashKind } from './tables';
+import { COURIER_BUSY_STATUSES } from './status';
+
+export type Executor = Db | Transaction<Database>;
+
+/** Presence counts as on duty only while heartbeats keep arriving. */
+export const HEARTBEAT_MS = 60_000;
+
+/**
+ * The store when customers may order from it: it exists and is in the public catalogue, which
+ * leaves out a store whose business account applied and is not (yet) approved.
+ */
+export async function findListedStore(db: Executor, id: string): Promise<StoreRow | undefined> {
+  return db
+    .selectFrom('store')
+    .selectAll('store')
+    .where('store.id', '=', id)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('account')
+            .select('account.id')
+            .whereRef('account.store_id', '=', 'store.id')
+            .where('account.role', '=', 'merchant')
+            .where('account.approval', 'is not', null)
+            .where('account.approval', '<>', 'approved'),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+}
+
+export async function storeProducts(db: Executor, storeId: string): Promise<ProductRow[]> {
+  return db.selectFrom('product').selectAll().where('store_id', '=', storeId).orderBy('number').execute();
+}
+
+export async function insertOrder(db: Executor, values: Insertable<OrderTable>): Promise<OrderRow> {
+  return db.insertInto('order').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function findOrder(db: Executor, id: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('order').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The order, locked until the transaction ends: steps on one order run one after the other. */
+export async function lockOrder(trx: Transaction<Database>, id: string): Promise<OrderRow | undefined> {
+  return trx.selectFrom('order').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+}
+
+export async function updateOrder(
+  trx: Transaction<Database>,
+  id: string,
+  changes: Updateable<OrderTable>,
+): Promise<OrderRow> {
+  return trx.updateTable('order').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * Locks a courier's account row, so that its own steps that depend on its other orders (taking
+ * a new one, the bag deduction of a delivery) run one at a time. Always taken before an order lock.
+ */
+export async function lockCourier(trx: Transaction<Database>, id: string) {
+  return trx
+    .selectFrom('account')
+    .select(['id', 'role', 'approval', 'suspended', 'name'])
+    .where('id', '=', id)
+    .forUpdate()
+    .executeTakeFirst();
+}
+
+export async function busyOrderCount(db: Executor, courierId: string): Promise<number> {
+  const row = await db
+    .selectFrom('order')
+    .select(sql<number>`count(*)::int`.as('n'))
+    .where('courier_id', '=', courierId)
+    .where('status', 'in', COURIER_BUSY_STATUSES)
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
+/** What the courier already paid off its bag through earlier deliveries. */
+export async function bagPaid(db: Executor, courierId: string): Promise<number> {
+  const row = await db
+    .selectFrom('order')
+    .select(sql<number>`coalesce(sum(bag_deduction), 0)::int`.as('paid'))
+    .where('courier_id', '=', courierId)
+    .where('status', '=', 'delivered')
+    .executeTakeFirstOrThrow();
+  return row.paid;
+}
+
+export async function insertCashEntry(
+  db: Executor,
+  entry: { orderId: string; kind: CashKind; amount: number; accountId: string; at: Date },
+): Promise<void> {
+  await db
+    .insertInto('cash_entry')
+    .values({
+      order_id: entry.orderId,
+      kind: entry.kind,
+      amount: entry.amount,
+      account_id: entry.accountId,
+      at: entry.at,
+    })
+    .execute();
+}
+
+export async function rejectOffer(db: Executor, orderId: string, courierId: string, at: Date): Promise<void> {
+  await db
+    .insertInto('offer_rejection')
+    .values({ order_id: orderId, courier_id: courierId, at })
+    .onConflict((oc) => oc.columns(['order_id', 'courier_id']).doNothing())
+    .execute();
+}
+
+export async function offerRejected(db: Executor, orderId: string, courierId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('offer_rejection')
+    .select('order_id')
+    .where('order_id', '=', orderId)
+    .where('courier_id', '=', courierId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface CourierInfo {
+  id: string;
+  name: string;
+  onDuty: boolean;
+  point: [number, number] | null;
+  fixAt: Date | null;
+}
+
+/** Name and live presence of the given couriers. */
+export async function courierInfo(db: Executor, ids: readonly string[], now: number): Promise<Map<string, CourierInfo>> {
+  const result = new Map<string, CourierInfo>();
+  if (ids.length === 0) return result;
+  const rows = await db
+    .selectFrom('account')
+    .leftJoin('courier_presence', 'courier_presence.account_id', 'account.id')
+    .select([
+      'account.id',
+      'account.name',
+      'courier_presence.on_duty',
+      'courier_presence.last_heartbeat_at',
+      'courier_presence.latitude',
+      'courier_presence.longitude',
+      'courier_presence.fix_at',
+    ])
+    .where('account.id', 'in', [...new Set(ids)])
+    .execute();
+  for (const row of rows) {
+    const heartbeat = row.last_heartbeat_at ? new Date(row.last_heartbeat_at).getTime() : null;
+    result.set(row.id, {
+      id: row.id,
+      name: row.name,
+      onDuty: row.on_duty === true && heartbeat !== null && now - heartbeat <= HEARTBEAT_MS,
+      point: row.latitude !== null && row.longitude !== null ? [row.latitude, row.longitude] : null,
+      fixAt: row.fix_at ? new Date(row.fix_at) : null,
+    });
+  }
+  return result;
+}
+
+export interface DueScope {
+  orderId?: string;
+}
+
+export const RESERVATION_REASON = 'El negocio no aceptó a tiempo.';
+
+/**
+ * Applies the time-driven steps that are due at `now`: a reservation the business did not
+ * accept in time is cancelled, and an order no courier took within its search window stops
+ * searching. Run by the sweep and before every read, so a stale state is never shown.
+ */
+export async function applyDueSteps(
+  db: Executor,
+  now: number,
+  reservationMs: number,
+  scope: DueScope = {},
+): Promise<void> {
+  const at = new Date(now);
+  const reservedBefore = new Date(now - reservationMs);
+  const cancellation = JSON.stringify({ by: 'system', at: now, reason: RESERVATION_REASON });
+  let expireReservations = db
+    .updateTable('order')
+    .set({
+      status: 'cancelled',
+      updated_at: at,
+      data: sql`data || jsonb_build_object('cancellation', ${cancellation}::jsonb)`,
+    })
+    .where('status', '=', 'pending')
+    .where('reserved_at', '<=', reservedBefore);
+  let endSearches = db
+    .updateTable('order')
+    .set({ status: 'wait_expired', updated_at: at })
+    .where('status', '=', 'waiting_courier')
+    .where('search_ends_at', '<=', at);
+  if (scope.orderId) {
+    expireReservations = expireReservations.where('id', '=', scope.orderId);
+    endSearches = endSearches.where('id', '=', scope.orderId);
+  }
+  await expireReservations.execute();
+  await endSearches.execute();
+}

@@ -1,0 +1,757 @@
+import type { Transaction, Updateable } from 'kysely';
+import type { Account } from '../accounts/account_repository';
+import { phoneNumber } from '../accounts/identifiers';
+import type { AppDeps } from '../app';
+import { recentOrders, openOffers, type OrderScope } from '../bootstrap/order_repository';
+import { currentFees } from '../catalogue/fees';
+import type { Db } from '../db';
+import type { Database, OrderTable } from '../db/schema';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { SUSPENDED_TEXT, type SessionContext } from '../http/auth';
+import { assertNotLimited, clearLimits, countAgainst, type LimitRule } from '../http/rate_limit';
+import { once } from '../idempotency/service';
+import { businessDate } from './business_date';
+import { codeMatches, sixDigitCode } from './codes';
+import { presentOrder, viewerOf, type OrderJson } from './presenter';
+import { priceQuote, QUOTE_TEXT, type Quote, type QuoteRequest } from './pricing';
+import { commissionOf, readOrder, type Order, type OrderData, type OrderRow } from './record';
+import * as repo from './repository';
+import { orderSettings, RESERVATION_MS } from './settings';
+import { STEPS, stepRefusal, type OrderStatus, type Party, type StepName } from './status';
+import type { CashKind } from './tables';
+
+type Deps = Required<AppDeps>;
+type Trx = Transaction<Database>;
+
+const MINUTE = 60_000;
+
+export const ORDER_TEXT = {
+  notFound: 'Pedido no encontrado.',
+  notParty: 'No tienes permiso sobre este pedido.',
+  name: 'Escribe tu nombre.',
+  phone: 'Introduce un teléfono válido.',
+  address: 'Escribe la dirección y una referencia.',
+  prepMinutes: 'Introduce entre 1 y 120 minutos.',
+  deliveryCodeFormat: 'Introduce el código de 6 dígitos.',
+  wrongDeliveryCode: 'El código de entrega no es correcto.',
+  wrongPickupCode: 'El código de recogida no es correcto.',
+  noPickupCode: 'El mensajero aún no generó su código de recogida.',
+  codeLocked: 'Demasiados códigos incorrectos. Espera 15 minutos y vuelve a intentarlo.',
+  otherCourier: 'El mensajero indicado no es el de este pedido.',
+  amount: 'El importe no coincide con el pedido. Actualiza el pedido.',
+  businessBlocked: 'Tu negocio no puede aceptar pedidos ahora. Contacta con administración.',
+  businessNotApproved: 'Tu negocio aún no está aprobado.',
+  courierBlocked: 'Tu cuenta no puede tomar entregas ahora. Revisa tu estado de trabajo.',
+  offDuty: 'Conéctate (GO) para tomar entregas.',
+  busy: 'Termina tu entrega actual antes de tomar otra.',
+  rejected: 'Rechazaste esta oferta.',
+  stars: 'Elige de 1 a 5 estrellas.',
+  note: 'El comentario admite como máximo 500 caracteres.',
+  customerCancelled: 'Cancelado por el cliente.',
+  businessCancelled: 'Cancelado por el negocio.',
+} as const;
+
+/** Five wrong codes lock the code of that order for 15 minutes. */
+const DELIVERY_CODE: LimitRule = { name: 'delivery-code', limit: 5, windowMs: 15 * MINUTE };
+const PICKUP_CODE: LimitRule = { name: 'pickup-code', limit: 5, windowMs: 15 * MINUTE };
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The courier's bag is paid off with this share of each delivery's fee and tip. */
+const BAG_SHARE = 0.1;
+
+// ---------------------------------------------------------------- quotes and new orders
+
+async function quoteFor(db: Db | Trx, request: QuoteRequest, now: number): Promise<Quote> {
+  const store = await repo.findListedStore(db, request.store);
+  const products = store ? await repo.storeProducts(db, store.id) : [];
+  const fees = await currentFees(db as Db);
+  return priceQuote(request, { store, products, fees, now });
+}
+
+export interface QuoteBody {
+  store: string;
+  items: { index: number; qty: number }[];
+  address: { text: string; area: string; point: number[] };
+  tip: number;
+}
+
+export interface QuoteAnswer {
+  subtotal: number;
+  fee: number;
+  tip: number;
+  total: number;
+  fingerprint: string;
+  distanceKm: number;
+}
+
+export async function quote(deps: Deps, _caller: SessionContext, body: QuoteBody): Promise<QuoteAnswer> {
+  const q = await quoteFor(
+    deps.db,
+    { store: body.store, items: body.items, point: body.address.point, tip: body.tip },
+    deps.now(),
+  );
+  return {
+    subtotal: q.subtotal,
+    fee: q.fee,
+    tip: q.tip,
+    total: q.total,
+    fingerprint: q.fingerprint,
+    distanceKm: q.distanceKm,
+  };
+}
+
+export interface OrderBody extends QuoteBody {
+  requestId: string;
+  customer: string;
+  phone: string;
+  notes: string;
+  noAlcohol: true;
+  pricingFingerprint: string;
+  expectedTotal: number;
+}
+
+/**
+ * Places an order once per request id: the quote is computed again from the current catalogue
+ * and fees, and a different fingerprint or total refuses the order. The order starts searching
+ * for a courier with its prices, fees, commission rate and cash flow fixed.
+ */
+export async function placeOrder(deps: Deps, caller: SessionContext, body: OrderBody): Promise<OrderJson> {
+  const { db } = deps;
+  const { account } = caller;
+  return once(
+    { db, now: deps.now, accountId: account.id, requestId: body.requestId, scope: 'orders', body },
+    {
+      run: async (trx) => {
+        if (account.suspended) throw forbidden(SUSPENDED_TEXT);
+        const customer = body.customer.trim();
+        if (!customer) throw badRequest(ORDER_TEXT.name);
+        const phone = phoneNumber(body.phone);
+        if (!phone) throw badRequest(ORDER_TEXT.phone);
+        const addressText = body.address.text.trim();
+        if (!addressText) throw badRequest(ORDER_TEXT.address);
+
+        const now = deps.now();
+        const q = await quoteFor(
+          trx,
+          { store: body.store, items: body.items, point: body.address.point, tip: body.tip },
+          now,
+        );
+        if (q.fingerprint !== body.pricingFingerprint || q.total !== body.expectedTotal) {
+          throw conflict(QUOTE_TEXT.priceChanged);
+        }
+        const settings = await orderSettings(trx);
+        const data: OrderData = {
+          store: q.store.id,
+          pickup: { name: q.store.name, address: q.store.address, point: [q.store.latitude, q.store.longitude] },
+          address: { text: addressText, area: body.address.area.trim(), point: q.point },
+          customer,
+          phone,
+          notes: body.notes.trim(),
+          items: q.items,
+          subtotal: q.subtotal,
+          fee: q.fee,
+          tip: q.tip,
+          total: q.total,
+          distanceKm: q.distanceKm,
+          fees: q.fees,
+          cashFlow: settings.cashFlow,
+          cash: {},
+          businessDate: businessDate(now),
+        };
+        const row = await repo.insertOrder(trx, {
+          customer_id: account.id,
+          store_id: q.store.id,
+          courier_id: null,
+          status: 'waiting_courier',
+          data: JSON.stringify({ ...data, noAlcohol: true }),
+          created_at: new Date(now),
+          updated_at: new Date(now),
+          business_date: data.businessDate,
+          search_ends_at: new Date(now + settings.searchWindowMs),
+          delivery_code: sixDigitCode(),
+        });
+        return presentOrder(readOrder(row), 'customer', { now, searchWindowMs: settings.searchWindowMs });
+      },
+    },
+  );
+}
+
+// ---------------------------------------------------------------- reading
+
+export function orderScope(account: Account): OrderScope {
+  switch (account.role) {
+    case 'customer':
+      return { kind: 'customer', accountId: account.id };
+    case 'courier':
+      return { kind: 'courier', accountId: account.id };
+    case 'merchant':
+      return account.store_id ? { kind: 'store', storeId: account.store_id } : { kind: 'none' };
+    case 'admin':
+    case 'cashier':
+      return { kind: 'all' };
+  }
+}
+
+const OFFER_LIMIT = 50;
+
+/** Presents rows for the viewer, with the names and live positions of their couriers in one query. */
+async function presentAll(db: Db, account: Account, orders: Order[], now: number): Promise<OrderJson[]> {
+  const settings = await orderSettings(db);
+  const couriers = await repo.courierInfo(
+    db,
+    orders.map((o) => o.row.courier_id).filter((id): id is string => id !== null),
+    now,
+  );
+  const result: OrderJson[] = [];
+  for (const order of orders) {
+    const viewer = viewerOf(account, order);
+    if (!viewer) continue;
+    const courier = order.row.courier_id ? couriers.get(order.row.courier_id) : undefined;
+    result.push(presentOrder(order, viewer, { now, courier, searchWindowMs: settings.searchWindowMs }));
+  }
+  return result;
+}
+
+/**
+ * The orders of the viewer's snapshot, newest first: its own (customer), its store's (business),
+ * all (staff); a courier gets its own orders and, while on duty and cleared to work, the offers
+ * it may take.
+ */
+export async function ordersForViewer(deps: Deps, account: Account, limit: number): Promise<OrderJson[]> {
+  const { db } = deps;
+  const now = deps.now();
+  await repo.applyDueSteps(db, now, RESERVATION_MS);
+  const rows = await recentOrders(db, orderScope(account), limit);
+  if (account.role === 'courier' && account.approval === 'approved' && !account.suspended) {
+    const presence = (await repo.courierInfo(db, [account.id], now)).get(account.id);
+    if (presence?.onDuty) rows.unshift(...(await openOffers(db, account.id, now, OFFER_LIMIT)));
+  }
+  return presentAll(db, account, rows.map(readOrder), now);
+}
+
+// ---------------------------------------------------------------- steps
+
+/** What a step changes; everything else of the order stays. */
+interface Changes {
+  status?: OrderStatus;
+  courierId?: string | null;
+  data?: Partial<OrderData>;
+  columns?: Pick<
+    Updateable<OrderTable>,
+    'reserved_at' | 'search_ends_at' | 'accepted_at' | 'delivered_at' | 'pickup_code' | 'bag_deduction'
+  >;
+}
+
+interface StepRun {
+  name: StepName;
+  orderId: string;
+  caller: SessionContext;
+  /** Checks on the order as read before the transaction; their own records (failed codes) stay. */
+  precheck?: (order: Order) => Promise<void>;
+  /** The change, under the order's lock, after the party, status and guard checks passed. */
+  apply: (trx: Trx, order: Order, now: number) => Promise<Changes>;
+  /** Which courier account to lock before the order, when the step depends on that courier's other orders. */
+  lockCourier?: (order: Order) => string | null;
+  /** A request id makes the step happen at most once and repeats answer the same. */
+  requestId?: string;
+  body?: unknown;
+}
+
+function partiesOf(account: Account, order: Order): Set<Party> {
+  const parties = new Set<Party>();
+  const { row } = order;
+  if (account.role === 'customer' && row.customer_id === account.id) parties.add('customer');
+  if (account.role === 'merchant' && account.store_id !== null && account.store_id === row.store_id) {
+    parties.add('business');
+  }
+  if (account.role === 'courier') {
+    parties.add('anyCourier');
+    if (row.courier_id === account.id) parties.add('courier');
+  }
+  return parties;
+}
+
+/** The party and status checks every step makes, first on a plain read and again under the lock. */
+function checkStep(name: StepName, account: Account, row: OrderRow | undefined): Order {
+  if (!row) throw notFound(ORDER_TEXT.notFound);
+  const order = readOrder(row);
+  if (!partiesOf(account, order).has(STEPS[name].who)) throw forbidden(ORDER_TEXT.notParty);
+  const refusal = stepRefusal(name, order);
+  if (refusal) throw conflict(refusal);
+  return order;
+}
+
+async function runStep(deps: Deps, run: StepRun): Promise<OrderJson> {
+  const { db } = deps;
+  const { account } = run.caller;
+  if (!UUID.test(run.orderId)) throw notFound(ORDER_TEXT.notFound);
+  await repo.applyDueSteps(db, deps.now(), RESERVATION_MS, { orderId: run.orderId });
+
+  const inTransaction = async (trx: Trx): Promise<OrderJson> => {
+    const now = deps.now();
+    if (run.lockCourier) {
+      const seen = await repo.findOrder(trx, run.orderId);
+      const courierId = seen ? run.lockCourier(readOrder(seen)) : null;
+      if (courierId) await repo.lockCourier(trx, courierId);
+    }
+    const order = checkStep(run.name, account, await repo.lockOrder(trx, run.orderId));
+    const changes = await run.apply(trx, order, now);
+    const step = STEPS[run.name];
+    const status = changes.status ?? step.to ?? order.row.status;
+    const updated = await repo.updateOrder(trx, order.row.id, {
+      status,
+      ...(changes.courierId !== undefined ? { courier_id: changes.courierId } : {}),
+      ...(changes.data ? { data: JSON.stringify({ ...order.row.data, ...changes.data }) } : {}),
+      ...changes.columns,
+      updated_at: new Date(now),
+    });
+    return present(trx, account, readOrder(updated), now);
+  };
+
+  const precheck = async () => {
+    if (!run.precheck) return;
+    const order = checkStep(run.name, account, await repo.findOrder(db, run.orderId));
+    await run.precheck(order);
+  };
+
+  if (run.requestId !== undefined) {
+    return once(
+      {
+        db,
+        now: deps.now,
+        accountId: account.id,
+        requestId: run.requestId,
+        scope: `${run.name}:${run.orderId}`,
+        body: run.body,
+      },
+      { prepare: precheck, run: inTransaction },
+    );
+  }
+  await precheck();
+  return db.transaction().execute(inTransaction);
+}
+
+async function present(db: Trx, account: Account, order: Order, now: number): Promise<OrderJson> {
+  const settings = await orderSettings(db);
+  const courier = order.row.courier_id
+    ? (await repo.courierInfo(db, [order.row.courier_id], now)).get(order.row.courier_id)
+    : undefined;
+  // The caller took the step, so it stood to the order; after giving it back a courier sees the offer.
+  const viewer = viewerOf(account, order) ?? 'offer';
+  return presentOrder(order, viewer, { now, courier, searchWindowMs: settings.searchWindowMs });
+}
+
+/** A code check that counts failures and locks the code after five, per order. */
+async function checkCode(
+  db: Db,
+  rule: LimitRule,
+  orderId: string,
+  given: unknown,
+  issued: string | null,
+  wrong: string,
+  now: number,
+): Promise<void> {
+  await assertNotLimited(db, [[rule, orderId]], now, ORDER_TEXT.codeLocked);
+  if (!codeMatches(given, issued)) {
+    await countAgainst(db, rule, orderId, now);
+    throw conflict(wrong);
+  }
+}
+
+/**
+ * Closes a delivery: the platform's commission at the order's own rate, and the courier's bag
+ * deduction, a tenth of fee and tip until the bag price fixed in the order is paid off by all of
+ * the courier's deliveries together. The courier's account is locked, so two deliveries of one
+ * courier cannot both count the same remainder.
+ */
+async function deliveryChanges(trx: Trx, order: Order, now: number, extra: Partial<OrderData>): Promise<Changes> {
+  const { data } = order;
+  const courierId = order.row.courier_id!;
+  const paid = await repo.bagPaid(trx, courierId);
+  const remaining = Math.max(0, data.fees.bagPrice - paid);
+  const bagDeduction = Math.min(Math.round((data.fee + data.tip) * BAG_SHARE), remaining);
+  return {
+    status: 'delivered',
+    data: {
+      ...extra,
+      deliveredAt: now,
+      deliveryConfirmedAt: new Date(now).toISOString(),
+      commission: commissionOf(data),
+      bagDeduction,
+    },
+    columns: { delivered_at: new Date(now), bag_deduction: bagDeduction },
+  };
+}
+
+export type PatchAction = 'accepted' | 'ready' | 'claimed' | 'delivered' | 'cancelled';
+
+export interface PatchBody {
+  action: PatchAction;
+  prepMinutes?: number;
+  code?: string;
+}
+
+/** PATCH orders/{id}: the business's and the courier's main steps and the cancellations. */
+export async function patchOrder(
+  deps: Deps,
+  caller: SessionContext,
+  orderId: string,
+  body: PatchBody,
+): Promise<OrderJson> {
+  const { account } = caller;
+  switch (body.action) {
+    case 'accepted': {
+      const minutes = body.prepMinutes;
+      if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > 120) {
+        throw badRequest(ORDER_TEXT.prepMinutes);
+      }
+      return runStep(deps, {
+        name: 'accept',
+        orderId,
+        caller,
+        apply: async (_trx, _order, now) => {
+          if (account.approval !== 'approved') throw forbidden(ORDER_TEXT.businessNotApproved);
+          if (account.suspended) throw forbidden(ORDER_TEXT.businessBlocked);
+          return {
+            data: { prepMinutes: minutes, acceptedAt: now, expectedReady: now + minutes * MINUTE },
+            columns: { accepted_at: new Date(now) },
+          };
+        },
+      });
+    }
+    case 'ready':
+      return runStep(deps, {
+        name: 'ready',
+        orderId,
+        caller,
+        apply: async () => {
+          if (account.approval !== 'approved') throw forbidden(ORDER_TEXT.businessNotApproved);
+          return {};
+        },
+      });
+    case 'claimed':
+      return runStep(deps, {
+        name: 'claim',
+        orderId,
+        caller,
+        apply: async (_trx, _order, now) => ({ data: { arrivedAt: now } }),
+      });
+    case 'delivered': {
+      const code = body.code?.trim() ?? '';
+      if (!/^[0-9]{6}$/.test(code)) throw badRequest(ORDER_TEXT.deliveryCodeFormat);
+      const result = await runStep(deps, {
+        name: 'deliver',
+        orderId,
+        caller,
+        lockCourier: (order) => order.row.courier_id,
+        precheck: (order) =>
+          checkCode(
+            deps.db,
+            DELIVERY_CODE,
+            order.row.id,
+            code,
+            order.row.delivery_code,
+            ORDER_TEXT.wrongDeliveryCode,
+            deps.now(),
+          ),
+        apply: (trx, order, now) => {
+          if (!codeMatches(code, order.row.delivery_code)) throw conflict(ORDER_TEXT.wrongDeliveryCode);
+          return deliveryChanges(trx, order, now, {});
+        },
+      });
+      await clearLimits(deps.db, DELIVERY_CODE, [orderId]);
+      return result;
+    }
+    case 'cancelled': {
+      const byCustomer = account.role === 'customer';
+      if (!byCustomer && account.role !== 'merchant') {
+        // Only the customer and the business cancel here; the administration has its own form.
+        if (!UUID.test(orderId)) throw notFound(ORDER_TEXT.notFound);
+        const row = await repo.findOrder(deps.db, orderId);
+        if (!row) throw notFound(ORDER_TEXT.notFound);
+        throw forbidden(ORDER_TEXT.notParty);
+      }
+      return runStep(deps, {
+        name: byCustomer ? 'customerCancel' : 'businessCancel',
+        orderId,
+        caller,
+        apply: async (_trx, _order, now) => {
+          if (!byCustomer && account.approval !== 'approved') throw forbidden(ORDER_TEXT.businessNotApproved);
+          return {
+            data: {
+              cancellation: {
+                by: byCustomer ? 'customer' : 'merchant',
+                at: now,
+                reason: byCustomer ? ORDER_TEXT.customerCancelled : ORDER_TEXT.businessCancelled,
+                accountId: account.id,
+              },
+            },
+          };
+        },
+      });
+    }
+  }
+}
+
+export interface CashBody {
+  action: CashKind;
+  amount: number | null;
+  requestId?: string;
+}
+
+const CASH_STEPS: Record<CashKind, StepName> = {
+  handed: 'cashHanded',
+  received: 'cashReceived',
+  collected: 'cashCollected',
+};
+
+/**
+ * POST orders/{id}/cash: the courier paid the business the products (`handed`), the business
+ * confirms it (`received`), the courier collected the total from the customer (`collected`).
+ * Each is one cash entry; the amount must be the order's own.
+ */
+export async function recordCash(
+  deps: Deps,
+  caller: SessionContext,
+  orderId: string,
+  body: CashBody,
+): Promise<OrderJson> {
+  return runStep(deps, {
+    name: CASH_STEPS[body.action],
+    orderId,
+    caller,
+    requestId: body.requestId,
+    body,
+    apply: async (trx, order, now) => {
+      const expected = body.action === 'collected' ? order.data.total : order.data.subtotal;
+      if (body.amount !== expected) throw conflict(ORDER_TEXT.amount);
+      await repo.insertCashEntry(trx, {
+        orderId: order.row.id,
+        kind: body.action,
+        amount: expected,
+        accountId: caller.account.id,
+        at: new Date(now),
+      });
+      return { data: { cash: { ...order.data.cash, [body.action]: true } } };
+    },
+  });
+}
+
+export interface ConfirmPickupBody {
+  method: 'code' | 'swipe';
+  code: string | null;
+  courier: string | null;
+  received: true;
+  requestId: string;
+}
+
+/** POST orders/{id}/confirm-pickup: the business hands the products to the order's courier. */
+export async function confirmPickup(
+  deps: Deps,
+  caller: SessionContext,
+  orderId: string,
+  body: ConfirmPickupBody,
+): Promise<OrderJson> {
+  const checkCourier = (order: Order) => {
+    if (body.courier !== order.row.courier_id) throw conflict(ORDER_TEXT.otherCourier);
+    if (body.method === 'code' && !order.row.pickup_code) throw conflict(ORDER_TEXT.noPickupCode);
+  };
+  return runStep(deps, {
+    name: 'confirmPickup',
+    orderId,
+    caller,
+    requestId: body.requestId,
+    body,
+    precheck: async (order) => {
+      checkCourier(order);
+      if (body.method === 'code') {
+        await checkCode(
+          deps.db,
+          PICKUP_CODE,
+          order.row.id,
+          body.code,
+          order.row.pickup_code,
+          ORDER_TEXT.wrongPickupCode,
+          deps.now(),
+        );
+      }
+    },
+    apply: async (_trx, order, now) => {
+      checkCourier(order);
+      if (body.method === 'code' && !codeMatches(body.code, order.row.pickup_code)) {
+        throw conflict(ORDER_TEXT.wrongPickupCode);
+      }
+      return { data: { pickedUpAt: now } };
+    },
+  });
+}
+
+/** POST orders/{id}/pickup-code: the courier's code for the business, issued once. */
+export async function issuePickupCode(deps: Deps, caller: SessionContext, orderId: string): Promise<OrderJson> {
+  return runStep(deps, {
+    name: 'pickupCode',
+    orderId,
+    caller,
+    apply: async (_trx, order) => (order.row.pickup_code ? {} : { columns: { pickup_code: sixDigitCode() } }),
+  });
+}
+
+/** POST orders/{id}/en-route: the courier tells the business it is on the way. */
+export async function enRoute(deps: Deps, caller: SessionContext, orderId: string): Promise<OrderJson> {
+  return runStep(deps, {
+    name: 'enRoute',
+    orderId,
+    caller,
+    apply: async (_trx, order, now) =>
+      order.data.courierEnRoute?.courierId === caller.account.id
+        ? {}
+        : { data: { courierEnRoute: { courierId: caller.account.id, at: now } } },
+  });
+}
+
+export interface CustomerDeliverBody {
+  received: true;
+  paid: true;
+  amount: number | null;
+}
+
+/**
+ * POST orders/{id}/customer-deliver: the customer confirms it received the order and paid the
+ * total, which also records the courier's collection when the courier had not.
+ */
+export async function customerDeliver(
+  deps: Deps,
+  caller: SessionContext,
+  orderId: string,
+  body: CustomerDeliverBody,
+): Promise<OrderJson> {
+  return runStep(deps, {
+    name: 'customerDeliver',
+    orderId,
+    caller,
+    lockCourier: (order) => order.row.courier_id,
+    apply: async (trx, order, now) => {
+      if (body.amount !== order.data.total) throw conflict(ORDER_TEXT.amount);
+      const courierId = order.row.courier_id;
+      if (!courierId) throw conflict(ORDER_TEXT.otherCourier);
+      if (!order.data.cash.collected) {
+        await repo.insertCashEntry(trx, {
+          orderId: order.row.id,
+          kind: 'collected',
+          amount: order.data.total,
+          accountId: courierId,
+          at: new Date(now),
+        });
+      }
+      return deliveryChanges(trx, order, now, {
+        cash: { ...order.data.cash, collected: true },
+        customerDelivery: { at: now, customerId: caller.account.id, customerName: order.data.customer },
+      });
+    },
+  });
+}
+
+/** POST orders/{id}/release-reservation: the courier gives a reservation back; it is not offered to it again. */
+export async function releaseReservation(deps: Deps, caller: SessionContext, orderId: string): Promise<OrderJson> {
+  return runStep(deps, {
+    name: 'releaseReservation',
+    orderId,
+    caller,
+    apply: async (trx, order, now) => {
+      const settings = await orderSettings(trx);
+      await repo.rejectOffer(trx, order.row.id, caller.account.id, new Date(now));
+      return {
+        courierId: null,
+        columns: { reserved_at: null, search_ends_at: new Date(now + settings.searchWindowMs) },
+      };
+    },
+  });
+}
+
+/** What a courier must be to take an offer: cleared to work, on duty, not turned it down, free. */
+async function checkCourierMayTake(trx: Trx, caller: Account, order: Order, now: number): Promise<void> {
+  const account = await repo.lockCourier(trx, caller.id);
+  if (!account || account.approval !== 'approved' || account.suspended) throw forbidden(ORDER_TEXT.courierBlocked);
+  const presence = (await repo.courierInfo(trx, [caller.id], now)).get(caller.id);
+  if (!presence?.onDuty) throw conflict(ORDER_TEXT.offDuty);
+  if (await repo.offerRejected(trx, order.row.id, caller.id)) throw conflict(ORDER_TEXT.rejected);
+  const settings = await orderSettings(trx);
+  if ((await repo.busyOrderCount(trx, caller.id)) >= settings.maxActiveOrders) throw conflict(ORDER_TEXT.busy);
+}
+
+/** POST orders/{id}/reserve: a courier on duty reserves a searching order until the business accepts. */
+export async function reserve(deps: Deps, caller: SessionContext, orderId: string): Promise<OrderJson> {
+  return runStep(deps, {
+    name: 'reserve',
+    orderId,
+    caller,
+    lockCourier: () => caller.account.id,
+    apply: async (trx, order, now) => {
+      await checkCourierMayTake(trx, caller.account, order, now);
+      return { courierId: caller.account.id, columns: { reserved_at: new Date(now) } };
+    },
+  });
+}
+
+/** POST orders/{id}/accept-ready: a courier on duty takes an order that is ready and has no courier. */
+export async function acceptReady(deps: Deps, caller: SessionContext, orderId: string): Promise<OrderJson> {
+  return runStep(deps, {
+    name: 'acceptReady',
+    orderId,
+    caller,
+    lockCourier: () => caller.account.id,
+    apply: async (trx, order, now) => {
+      await checkCourierMayTake(trx, caller.account, order, now);
+      return { courierId: caller.account.id };
+    },
+  });
+}
+
+/** POST offers/{id}: the courier turns an offer down; it is no longer shown to it. */
+export async function rejectOfferStep(deps: Deps, caller: SessionContext, orderId: string): Promise<void> {
+  await runStep(deps, {
+    name: 'rejectOffer',
+    orderId,
+    caller,
+    apply: async (trx, order, now) => {
+      await repo.rejectOffer(trx, order.row.id, caller.account.id, new Date(now));
+      return {};
+    },
+  });
+}
+
+export const RATING_TAGS = ['no_thermal_bag', 'different_person'] as const;
+
+export interface RatingBody {
+  target: 'courier';
+  stars: number;
+  note: string;
+  tags: (typeof RATING_TAGS)[number][];
+}
+
+/** POST orders/{id}/ratings: the customer rates the courier of a delivered order, once. */
+export async function rateCourier(
+  deps: Deps,
+  caller: SessionContext,
+  orderId: string,
+  body: RatingBody,
+): Promise<OrderJson> {
+  if (!Number.isInteger(body.stars) || body.stars < 1 || body.stars > 5) throw badRequest(ORDER_TEXT.stars);
+  const note = body.note.trim();
+  if (note.length > 500) throw badRequest(ORDER_TEXT.note);
+  const tags = RATING_TAGS.filter((tag) => body.tags.includes(tag));
+  return runStep(deps, {
+    name: 'rate',
+    orderId,
+    caller,
+    apply: async (_trx, order, now) => ({
+      data: {
+        ratings: {
+          ...order.data.ratings,
+          customer: { ...order.data.ratings?.customer, courier: { stars: body.stars, note, tags, at: now } },
+        },
+      },
+    }),
+  });
+}
