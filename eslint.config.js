@@ -58,7 +58,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['app/src/core/api.ts'],
+    // The API client, and the road-route client that talks to the routing host, not to our server.
+    files: ['app/src/core/api.ts', 'app/src/ordering/routing.ts'],
     rules: { 'no-restricted-globals': 'off' },
   },
 );

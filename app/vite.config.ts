@@ -19,11 +19,6 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       sourcemap: false,
       chunkSizeWarningLimit: 600,
-      rollupOptions: {
-        // The colour library declares no side-effect information, so without this its whole
-        // palette machinery ships even though the theme uses a sliver of it.
-        treeshake: { moduleSideEffects: (id) => !id.includes('material-color-utilities') },
-      },
     },
     test: {
       environment: 'jsdom',
@@ -31,7 +26,8 @@ export default defineConfig(({ mode }) => {
       setupFiles: ['./src/test/setup.ts'],
       include: ['src/**/*.test.{ts,tsx}'],
       css: false,
-      // Its ESM imports lack file extensions, which Node's loader refuses; let Vite transform it.
+      // Only the palette test uses the colour library (the app ships its computed values). Its ESM
+      // imports lack file extensions, which Node's loader refuses; let Vite transform it.
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },
   };

@@ -18,11 +18,24 @@ import { SCENARIOS, signInWith } from './scenarios';
  * local cluster), each scenario at each number of concurrent clients for a bounded time; then the
  * gzipped JavaScript of the two web builds. Prints tables; asserts nothing.
  *
- * BENCH_SECONDS (default 3) and BENCH_CLIENTS (default 1,10,50) change the runs.
+ * BENCH_SECONDS (default 3) and BENCH_CLIENTS (default 1,10,50) change the runs; BENCH_SCENARIOS
+ * (a comma-separated list of scenario names, or parts of them) and BENCH_DATABASES ("pglite",
+ * "postgresql" or both) measure only some of the rows.
  */
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CLIENTS = (process.env.BENCH_CLIENTS ?? '1,10,50').split(',').map(Number);
+const listed = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((part) => part.trim().toLowerCase())
+    .filter(Boolean);
+const SCENARIO_FILTER = listed(process.env.BENCH_SCENARIOS);
+const DATABASES = listed(process.env.BENCH_DATABASES);
+const chosenScenarios = SCENARIOS.filter(
+  (s) => SCENARIO_FILTER.length === 0 || SCENARIO_FILTER.some((part) => s.name.toLowerCase().includes(part)),
+);
+const measures = (database: 'pglite' | 'postgresql') => DATABASES.length === 0 || DATABASES.includes(database);
 const WARMUP_MS = 500;
 
 const AIMS = {
@@ -118,7 +131,7 @@ async function measureTarget(target: Target, rows: Row[]): Promise<void> {
     const server = await startServer(config, { db: opened.db, logger: false });
     try {
       const context = { app: server.app, password, signIn: signInWith(server.app, password) };
-      for (const scenario of SCENARIOS) {
+      for (const scenario of chosenScenarios) {
         const requests = await scenario.prepare(context);
         for (const clients of CLIENTS) {
           process.stdout.write(`  ${target.name}: ${scenario.name}, ${clients} client(s)…\n`);
@@ -214,11 +227,12 @@ async function main(): Promise<void> {
     throw new Error('BENCH_SECONDS must be 1 to 60');
   if (!CLIENTS.every((n) => Number.isInteger(n) && n > 0 && n <= 200))
     throw new Error('BENCH_CLIENTS: 1 to 200 each');
+  if (chosenScenarios.length === 0) throw new Error('BENCH_SCENARIOS matches no scenario');
 
   const rows: Row[] = [];
   process.stdout.write('Measuring the API…\n');
-  await measureTarget(await embeddedTarget(), rows);
-  const postgres = await postgresTarget();
+  if (measures('pglite')) await measureTarget(await embeddedTarget(), rows);
+  const postgres = measures('postgresql') ? await postgresTarget() : 'not chosen in BENCH_DATABASES';
   if (typeof postgres !== 'string') await measureTarget(postgres, rows);
 
   const config = loadConfig();

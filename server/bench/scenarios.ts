@@ -23,22 +23,34 @@ export interface Scenario {
 }
 
 const CUSTOMER = 'cliente@demo.pratovia.cu';
+const BUSINESS = 'negocio@demo.pratovia.cu';
+
+/** GET bootstrap with the session of a demo account. */
+function bootstrapAs(email: string, audience: 'customer' | 'work'): Scenario['prepare'] {
+  return async ({ signIn }) => {
+    const token = await signIn(email, audience);
+    return [
+      {
+        method: 'GET',
+        path: '/api/bootstrap',
+        headers: { authorization: `Bearer ${token}`, 'x-pratovia-app': audience },
+      },
+    ];
+  };
+}
 
 export const SCENARIOS: Scenario[] = [
+  // What any request costs without touching the database: the refusal of a request without a token.
   {
-    name: 'GET bootstrap',
-    expectStatus: 200,
-    async prepare({ signIn }) {
-      const token = await signIn(CUSTOMER, 'customer');
-      return [
-        {
-          method: 'GET',
-          path: '/api/bootstrap',
-          headers: { authorization: `Bearer ${token}`, 'x-pratovia-app': 'customer' },
-        },
-      ];
+    name: 'GET bootstrap, no session',
+    expectStatus: 401,
+    async prepare() {
+      return [{ method: 'GET', path: '/api/bootstrap', headers: { 'x-pratovia-app': 'customer' } }];
     },
   },
+  { name: 'GET bootstrap', expectStatus: 200, prepare: bootstrapAs(CUSTOMER, 'customer') },
+  // The owner of a store sees its review entries: the other form of the catalogue.
+  { name: 'GET bootstrap, business', expectStatus: 200, prepare: bootstrapAs(BUSINESS, 'work') },
   {
     name: 'POST login',
     expectStatus: 200,

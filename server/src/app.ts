@@ -3,6 +3,7 @@ import type { Config } from './config';
 import type { Db } from './db';
 import { HttpError } from './errors';
 import { registerAccountRoutes } from './accounts/routes';
+import { registerOrderRoutes } from './orders/routes';
 import { registerWeb } from './web/routes';
 import { registerCors } from './http/cors';
 import { createMailer, type SendMail } from './mail';
@@ -75,6 +76,7 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
   });
 
   await app.register(registerAccountRoutes, { prefix: '/api' });
+  await app.register(registerOrderRoutes, { prefix: '/api' });
   await app.register(registerWeb);
   return app;
 }

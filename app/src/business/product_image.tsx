@@ -166,7 +166,9 @@ export function ProductGallery({ name, photos }: { name: string; photos: readonl
     setIndex(Math.min(Math.max(page, 0), photos.length - 1));
   };
   return (
-    <Box sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+    <Box
+      sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}
+    >
       <AppBar
         sx={{ bgcolor: '#000', color: '#FFFFFF', '& .MuiIconButton-root': { color: '#FFFFFF' } }}
         position="static"
@@ -183,6 +185,7 @@ export function ProductGallery({ name, photos }: { name: string; photos: readonl
         </Toolbar>
       </AppBar>
       <Box
+        data-testid="gallery-pager"
         onScroll={onScroll}
         sx={{
           flex: 1,
@@ -211,11 +214,20 @@ export interface ProductPhotoAttachmentProps {
 }
 
 /** The framed row of one photo in the product editor, with its remove button. */
-export function ProductPhotoAttachment({ caption, image, onRemove }: ProductPhotoAttachmentProps): JSX.Element {
+export function ProductPhotoAttachment({
+  caption,
+  image,
+  onRemove,
+}: ProductPhotoAttachmentProps): JSX.Element {
   const removeLabel = adminLabel(`Quitar ${caption}`);
   return (
-    <Paper variant="outlined" sx={{ width: '100%', borderRadius: 3, p: 1.5, display: 'flex', alignItems: 'center' }}>
-      <Box sx={{ width: 80, height: 80, borderRadius: CORNER, overflow: 'hidden', flexShrink: 0 }}>{image}</Box>
+    <Paper
+      variant="outlined"
+      sx={{ width: '100%', borderRadius: 3, p: 1.5, display: 'flex', alignItems: 'center' }}
+    >
+      <Box sx={{ width: 80, height: 80, borderRadius: CORNER, overflow: 'hidden', flexShrink: 0 }}>
+        {image}
+      </Box>
       <Box sx={{ width: 16, flexShrink: 0 }} />
       <UiText text={caption} sx={{ flex: 1, minWidth: 0 }} />
       <Tooltip title={removeLabel}>

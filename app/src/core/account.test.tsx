@@ -176,7 +176,7 @@ describe('AccountScreen: creation', () => {
 });
 
 describe('AccountScreen: recovery', () => {
-  it.each([
+  it.each<{ name: string; answer: Route; text: string }>([
     { name: 'the server message', answer: { message: 'Enlace enviado.' }, text: 'Enlace enviado.' },
     { name: 'the default text', answer: {}, text: 'Si corresponde, recibirás un enlace de recuperación.' },
   ])('asks for a link by e-mail and shows $name', async ({ answer, text }) => {

@@ -1,7 +1,14 @@
 import { act, render, renderHook, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SecureStore } from '../platform/types';
-import { AdminLanguage, Notifier, UiText, adminLabel, useAdminLanguage } from './admin_language';
+import {
+  AdminLanguage,
+  Notifier,
+  UiText,
+  adminLabel,
+  loadArabicLabels,
+  useAdminLanguage,
+} from './admin_language';
 import { ARABIC_LABELS } from './admin_language_table';
 
 class MemoryStore implements SecureStore {
@@ -41,6 +48,8 @@ const SAMPLE_ROWS: [string, string][] = [
 ];
 
 const ARABIC_SCRIPT = /[\u0600-\u06FF]/;
+
+beforeAll(() => loadArabicLabels());
 
 beforeEach(() => {
   AdminLanguage.locale.value = 'es';
@@ -269,5 +278,35 @@ describe('UiText', () => {
     render(<UiText text="Sin quejas" />);
     expect(screen.getByText('Sin pedidos')).toHaveStyle({ overflow: 'hidden' });
     expect(screen.getByText('Sin quejas')).not.toHaveStyle({ overflow: 'hidden' });
+  });
+});
+
+describe('the Arabic labels on demand', () => {
+  it('are fetched only once an administrator is active; labels are Spanish until they arrive', async () => {
+    let fetched = 0;
+    vi.resetModules();
+    vi.doMock('./admin_language_table', async (importOriginal) => {
+      fetched += 1;
+      return importOriginal();
+    });
+    try {
+      const fresh = await import('./admin_language');
+      fresh.AdminLanguage.locale.value = 'ar';
+      render(<fresh.UiText text="Administración" />);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(fetched).toBe(0);
+
+      act(() => {
+        fresh.AdminLanguage.enabled = true;
+      });
+      expect(fresh.adminLabel('Administración')).toBe('Administración');
+      expect(await screen.findByText('الإدارة')).toBeInTheDocument();
+      expect(fresh.adminLabel('Administración')).toBe('الإدارة');
+      await fresh.loadArabicLabels();
+      expect(fetched).toBe(1);
+    } finally {
+      vi.doUnmock('./admin_language_table');
+      vi.resetModules();
+    }
   });
 });

@@ -4,7 +4,6 @@ import Typography from '@mui/material/Typography';
 import type { TypographyProps } from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { SecureStore } from '../platform/types';
-import { ARABIC_LABELS } from './admin_language_table';
 
 /** A value that tells its listeners when it changes. */
 export class Notifier<T> {
@@ -84,6 +83,33 @@ export const AdminLanguage: AdminLanguageState = {
   },
 };
 
+/**
+ * The Arabic labels, fetched the first time an administrator's screens switch the language on: no
+ * one else ever needs them, so they stay out of the code every user downloads. Until they arrive
+ * labels show in Spanish; `labelsArrived` tells the texts on screen to show them again.
+ */
+let arabicLabels: ReadonlyMap<string, string> | null = null;
+let arabicLoad: Promise<void> | null = null;
+const labelsArrived = new Notifier<number>(0);
+
+/** Fetches the Arabic labels once; resolves when they are in (a failed fetch is tried again later). */
+export function loadArabicLabels(): Promise<void> {
+  arabicLoad ??= import('./admin_language_table').then(
+    (module) => {
+      arabicLabels = module.ARABIC_LABELS;
+      labelsArrived.value += 1;
+    },
+    () => {
+      arabicLoad = null;
+    },
+  );
+  return arabicLoad;
+}
+
+AdminLanguage.active.subscribe(() => {
+  if (AdminLanguage.active.value) void loadArabicLabels();
+});
+
 /** The text form of any value given to a label: null and undefined show nothing. */
 function textForm(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -103,18 +129,22 @@ function textForm(value: unknown): string {
 export function adminLabel(text: unknown): string {
   const label = textForm(text);
   if (!AdminLanguage.active.value || AdminLanguage.locale.value !== 'ar') return label;
-  return ARABIC_LABELS.get(label) ?? label;
+  return arabicLabels?.get(label) ?? label;
 }
 
 const subscribeLocale = (listener: () => void): (() => void) => AdminLanguage.locale.subscribe(listener);
 const readLocale = (): AdminLocale => AdminLanguage.locale.value;
 const subscribeActive = (listener: () => void): (() => void) => AdminLanguage.active.subscribe(listener);
 const readActive = (): boolean => AdminLanguage.active.value;
+const subscribeLabels = (listener: () => void): (() => void) => labelsArrived.subscribe(listener);
+const readLabels = (): number => labelsArrived.value;
 
-/** Re-renders the caller whenever the language or its activation changes. */
+/** Re-renders the caller whenever the language, its activation or the loaded labels change. */
 export function useAdminLanguage(): { locale: AdminLocale; active: boolean; rtl: boolean } {
   const locale = useSyncExternalStore(subscribeLocale, readLocale, readLocale);
   const active = useSyncExternalStore(subscribeActive, readActive, readActive);
+  // Only to show the labels again once the Arabic table has arrived.
+  useSyncExternalStore(subscribeLabels, readLabels, readLabels);
   return { locale, active, rtl: active && locale === 'ar' };
 }
 

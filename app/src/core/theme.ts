@@ -3,9 +3,9 @@ import type { EmotionCache } from '@emotion/cache';
 import { alpha, createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { arEG, esES } from '@mui/material/locale';
-import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
+import { PALETTE } from './theme_palette';
 
 /** The brand colour: seed of the palette, the brand word and the brand icons. */
 export const BRAND_ARGB = 0xff174c3c;
@@ -19,8 +19,8 @@ export const THEME_CHANGE_MS = 200;
 export type Direction = 'ltr' | 'rtl';
 export type InterfaceLocale = 'es' | 'ar';
 
-const scheme = themeFromSourceColor(BRAND_ARGB).schemes.light;
-const hex = (argb: number): string => hexFromArgb(argb);
+/** The Material 3 light scheme seeded from the brand colour (pre-computed). */
+const scheme = PALETTE;
 
 function buildTheme(direction: Direction, locale: InterfaceLocale): Theme {
   return createTheme(
@@ -29,23 +29,23 @@ function buildTheme(direction: Direction, locale: InterfaceLocale): Theme {
       palette: {
         mode: 'light',
         primary: {
-          main: hex(scheme.primary),
-          contrastText: hex(scheme.onPrimary),
-          light: hex(scheme.primaryContainer),
+          main: scheme.primary,
+          contrastText: scheme.onPrimary,
+          light: scheme.primaryContainer,
         },
         secondary: {
-          main: hex(scheme.secondary),
-          contrastText: hex(scheme.onSecondary),
-          light: hex(scheme.secondaryContainer),
+          main: scheme.secondary,
+          contrastText: scheme.onSecondary,
+          light: scheme.secondaryContainer,
         },
         error: {
-          main: hex(scheme.error),
-          contrastText: hex(scheme.onError),
-          light: hex(scheme.errorContainer),
+          main: scheme.error,
+          contrastText: scheme.onError,
+          light: scheme.errorContainer,
         },
         background: { default: PAGE_BACKGROUND, paper: '#FFFFFF' },
-        text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
-        divider: hex(scheme.outlineVariant),
+        text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+        divider: scheme.outlineVariant,
       },
       shape: { borderRadius: 12 },
       typography: { button: { textTransform: 'none', fontWeight: 600 } },
@@ -72,7 +72,7 @@ function buildTheme(direction: Direction, locale: InterfaceLocale): Theme {
           styleOverrides: {
             root: {
               backgroundColor: PAGE_BACKGROUND,
-              color: hex(scheme.onSurface),
+              color: scheme.onSurface,
               // App bars reach under the status bar; their content starts below it.
               paddingTop: 'env(safe-area-inset-top)',
             },
@@ -83,7 +83,7 @@ function buildTheme(direction: Direction, locale: InterfaceLocale): Theme {
         MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
         MuiCard: {
           defaultProps: { elevation: 0 },
-          styleOverrides: { root: { border: `1px solid ${alpha(hex(scheme.outlineVariant), 0.7)}` } },
+          styleOverrides: { root: { border: `1px solid ${alpha(scheme.outlineVariant, 0.7)}` } },
         },
       },
     },

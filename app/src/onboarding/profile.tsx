@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JSX } from 'react';
+import type * as PdfLibrary from 'pdfjs-dist';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -124,7 +125,13 @@ export function ApprovedAvatar({ api, photo, radius }: ApprovedAvatarProps): JSX
             src={address}
             alt={alt}
             onError={() => setFailed(address)}
-            sx={{ width: radius * 2, height: radius * 2, borderRadius: '50%', objectFit: 'cover', display: 'block' }}
+            sx={{
+              width: radius * 2,
+              height: radius * 2,
+              borderRadius: '50%',
+              objectFit: 'cover',
+              display: 'block',
+            }}
           />
         )}
       </ButtonBase>
@@ -155,7 +162,7 @@ type Shown =
   | { kind: 'pdf'; document: PDFDocumentProxy };
 
 /** The PDF library, loaded the first time a PDF is opened so it never weighs on the first screen. */
-async function loadPdfLibrary(): Promise<typeof import('pdfjs-dist')> {
+async function loadPdfLibrary(): Promise<typeof PdfLibrary> {
   const [library, worker] = await Promise.all([
     import('pdfjs-dist'),
     import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
@@ -222,7 +229,13 @@ function PdfPage({
 }
 
 /** The pages of a PDF side by side, one screen wide each, turned by swiping. */
-function PdfPages({ document, onFailure }: { document: PDFDocumentProxy; onFailure: () => void }): JSX.Element {
+function PdfPages({
+  document,
+  onFailure,
+}: {
+  document: PDFDocumentProxy;
+  onFailure: () => void;
+}): JSX.Element {
   const pager = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useEffect(() => {
@@ -320,7 +333,14 @@ export function PrivateDocument({ api, path, title }: PrivateDocumentProps): JSX
       body = <UiText text={shown.text} align="center" color="error.main" sx={{ px: 3 }} />;
       break;
     case 'image':
-      body = <ZoomableImage src={shown.address} alt={title} failure="Imagen no válida." failureColor="error.main" />;
+      body = (
+        <ZoomableImage
+          src={shown.address}
+          alt={title}
+          failure="Imagen no válida."
+          failureColor="error.main"
+        />
+      );
       break;
     case 'pdf':
       body = <PdfPages document={shown.document} onFailure={pdfFailed} />;

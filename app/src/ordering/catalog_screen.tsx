@@ -139,7 +139,8 @@ function BusinessCard({ api, shop, onOpen }: { api: PratoviaApi; shop: Shop; onO
         <Stack direction="row" spacing={2} alignItems="center" sx={{ p: 1.5 }}>
           <Box sx={{ width: 88, height: 88, flexShrink: 0, display: 'grid', placeItems: 'center' }}>
             {cover ? (
-              <ProductImage api={api} name={shop.name} photo={cover} size={88} />
+              // No gallery here: a tap anywhere on the card opens the shop.
+              <ProductImage api={api} name={shop.name} photo={cover} photos={[]} size={88} />
             ) : (
               <Storefront sx={{ fontSize: 56, color: BRAND }} />
             )}

@@ -29,7 +29,8 @@ export interface OrderActionsProps {
 }
 
 /** Actions of `perform`; `collect` is the courier's arrival, sent without a dialog. */
-export type PerformAction = 'accepted' | 'received' | 'collect' | 'collected' | 'delivered' | 'handed' | 'cancelled';
+export type PerformAction =
+  'accepted' | 'received' | 'collect' | 'collected' | 'delivered' | 'handed' | 'cancelled';
 export type QuickAction = 'pickup-code' | 'en-route' | 'customer-deliver';
 type MainAction = PerformAction | 'ready';
 
@@ -139,7 +140,8 @@ export function OrderActions({ api, order, role, user, onChanged }: OrderActions
   const status = order.status;
   const path = `orders/${encodeURIComponent(id)}`;
   const courier = order.text('courier');
-  const ownStore = role === 'merchant' && order.text('store') !== '' && record.text('store') === order.text('store');
+  const ownStore =
+    role === 'merchant' && order.text('store') !== '' && record.text('store') === order.text('store');
   const ownCourier = role === 'courier' && courier !== '' && record.text('id') === courier;
   const cleared = record.value('approval') === 'approved' && record.value('mustChange') !== true;
   const cash = order.map('cash') ?? {};
@@ -363,7 +365,9 @@ export function OrderActions({ api, order, role, user, onChanged }: OrderActions
     blocks.push(
       <Stack key="handover" spacing={1}>
         <UiText text={courierLine} fontWeight={600} />
-        {note('Después de entregar y comprobar los productos, confirma con el código del mensajero o desliza.')}
+        {note(
+          'Después de entregar y comprobar los productos, confirma con el código del mensajero o desliza.',
+        )}
         {outlined('Introducir código del mensajero', () => void handoff('code'))}
         <SlideConfirm
           key={`${id}:merchant-handoff`}
@@ -441,7 +445,9 @@ export function OrderActions({ api, order, role, user, onChanged }: OrderActions
   }
   if (cleared && ownStore && MERCHANT_CANCEL_STATUSES.has(status)) {
     blocks.push(
-      <Stack key="merchant-cancel">{outlined('Cancelar pedido del cliente', () => void perform('cancelled'))}</Stack>,
+      <Stack key="merchant-cancel">
+        {outlined('Cancelar pedido del cliente', () => void perform('cancelled'))}
+      </Stack>,
     );
   }
   if (ownCourier && status === 'pending') {
@@ -458,9 +464,20 @@ export function OrderActions({ api, order, role, user, onChanged }: OrderActions
     const { action, label } = main;
     blocks.push(
       action === 'ready' ? (
-        <SlideConfirm key={`${id}:ready`} label="Desliza para confirmar pedido listo" onConfirm={ready} enabled={!busy} />
+        <SlideConfirm
+          key={`${id}:ready`}
+          label="Desliza para confirmar pedido listo"
+          onConfirm={ready}
+          enabled={!busy}
+        />
       ) : (
-        <Button key="main" variant="contained" size="large" disabled={busy} onClick={() => void perform(action)}>
+        <Button
+          key="main"
+          variant="contained"
+          size="large"
+          disabled={busy}
+          onClick={() => void perform(action)}
+        >
           <UiText component="span" variant="inherit" text={busy ? 'Confirmando…' : label} />
         </Button>
       ),

@@ -200,7 +200,8 @@ export function presentOrder(order: Order, viewer: Viewer, context: PresentConte
 
   json.customer = data.customer;
   json.notes = data.notes;
-  if (viewer !== 'courier' || row.status !== 'delivered') json.phone = data.phone;
+  // The courier calls the customer only while it carries the order.
+  if (viewer !== 'courier' || row.status === 'delivering') json.phone = data.phone;
   if (row.status === 'waiting_courier' && row.search_ends_at) json.offerExpires = ms(row.search_ends_at);
   if (viewer === 'customer' && isActive(row.status) && row.delivery_code) json.deliveryCode = row.delivery_code;
   if (viewer === 'courier' && row.pickup_code && !PICKED_UP.includes(row.status)) json.pickupCode = row.pickup_code;

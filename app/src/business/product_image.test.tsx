@@ -1,0 +1,124 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Screen, fakeServer, testApi } from '../core/test_kit';
+import { ProductImage, ProductPhotoAttachment, productImageUri } from './product_image';
+
+afterEach(() => {
+  cleanup();
+});
+
+const BASE = 'https://pratovia.test';
+const api = testApi(fakeServer());
+const PLATE = '\u{1F37D}\uFE0F';
+
+describe('productImageUri', () => {
+  it.each([
+    ['a relative path', 'photos/a.jpg', 'https://pratovia.test/photos/a.jpg'],
+    ['a path with blanks around it', '  /photos/b.png ', 'https://pratovia.test/photos/b.png'],
+    ['an https address elsewhere', 'https://cdn.example.org/p.jpg', 'https://cdn.example.org/p.jpg'],
+    ['an http address', 'http://pratovia.test/photos/a.jpg', null],
+    ['an address with user information', 'https://ana:secreto@pratovia.test/a.jpg', null],
+    ['an address with a user name only', 'https://ana@pratovia.test/a.jpg', null],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo=', null],
+    ['a script address', 'javascript:alert(1)', null],
+    ['an empty text', '', null],
+    ['a blank text', '   ', null],
+    ['a number', 42, null],
+    ['null', null, null],
+  ])('%s', (_case, reference, expected) => {
+    expect(productImageUri(BASE, reference)).toBe(expected);
+  });
+
+  it('gives nothing when the base itself is not an address', () => {
+    expect(productImageUri('', 'photos/a.jpg')).toBeNull();
+  });
+});
+
+function show(element: React.ReactElement) {
+  return render(<Screen>{element}</Screen>);
+}
+
+describe('ProductImage', () => {
+  it('loads a relative reference from the server', () => {
+    show(<ProductImage api={api} name="Pizza" photo="photos/a.jpg" size={88} />);
+    expect(screen.getByRole('img', { name: 'Foto de Pizza' })).toHaveAttribute(
+      'src',
+      'https://pratovia.test/photos/a.jpg',
+    );
+    expect(screen.queryByText('Sin foto')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['the symbol', 'http://pratovia.test/a.jpg', '🍕', '🍕'],
+    ['the plate emoji for an empty symbol', null, '', PLATE],
+    ['the plate emoji without a symbol', 'data:image/png;base64,AA==', null, PLATE],
+  ])('falls back to %s when there is no usable photo', (_case, photo, symbol, shown) => {
+    show(<ProductImage api={api} name="Pizza" photo={photo} symbol={symbol} size={56} />);
+    expect(screen.queryByRole('img')).not.toBeInTheDocument();
+    expect(screen.getByText(shown)).toBeInTheDocument();
+    expect(screen.getByText('Sin foto')).toBeInTheDocument();
+    // Nothing to open: the fallback does not react to taps.
+    expect(screen.queryByRole('button')).not.toBeInTheDocument();
+  });
+
+  it('falls back after the photo fails to load', () => {
+    show(<ProductImage api={api} name="Pizza" photo="photos/a.jpg" symbol="🍕" size={88} />);
+    fireEvent.error(screen.getByRole('img', { name: 'Foto de Pizza' }));
+    expect(screen.queryByRole('img')).not.toBeInTheDocument();
+    expect(screen.getByText('🍕')).toBeInTheDocument();
+    expect(screen.getByText('Sin foto')).toBeInTheDocument();
+  });
+
+  it('opens a gallery of the usable photos only, titled by position', () => {
+    show(
+      <ProductImage
+        api={api}
+        name="Pizza"
+        photo="photos/a.jpg"
+        photos={['photos/a.jpg', 'http://pratovia.test/b.jpg', 'https://cdn.example.org/c.jpg']}
+        size={88}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Foto de Pizza' }));
+    expect(screen.getByText('Pizza · 1/2')).toBeInTheDocument();
+    // The screen below the gallery is hidden from the accessibility tree: these are the gallery's pages.
+    const pages = screen.getAllByRole('img', { name: 'Foto de Pizza' });
+    expect(pages.map((page) => page.getAttribute('src'))).toEqual([
+      'https://pratovia.test/photos/a.jpg',
+      'https://cdn.example.org/c.jpg',
+    ]);
+  });
+
+  it('shows a failed gallery page as text, and turns the title with the pager', () => {
+    show(<ProductImage api={api} name="Café" photo="a.jpg" photos={['a.jpg', 'b.jpg']} size={88} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Foto de Café' }));
+    const [first, second] = screen.getAllByRole('img', { name: 'Foto de Café' });
+    fireEvent.error(first);
+    expect(screen.getByText('No se pudo cargar la foto')).toBeInTheDocument();
+    expect(second).toBeInTheDocument();
+
+    const pager = screen.getByTestId('gallery-pager');
+    Object.defineProperty(pager, 'clientWidth', { value: 400 });
+    pager.scrollLeft = 400;
+    fireEvent.scroll(pager);
+    expect(screen.getByText('Café · 2/2')).toBeInTheDocument();
+  });
+});
+
+describe('ProductPhotoAttachment', () => {
+  it('removes through its button, which is disabled without a remove action', () => {
+    const remove = vi.fn();
+    const { rerender } = show(
+      <ProductPhotoAttachment caption="Foto 1" image={<span>vista</span>} onRemove={remove} />,
+    );
+    expect(screen.getByText('vista')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Quitar Foto 1' }));
+    expect(remove).toHaveBeenCalledTimes(1);
+    rerender(
+      <Screen>
+        <ProductPhotoAttachment caption="Foto 1" image={<span>vista</span>} onRemove={null} />
+      </Screen>,
+    );
+    expect(screen.getByRole('button', { name: 'Quitar Foto 1' })).toBeDisabled();
+  });
+});

@@ -1,0 +1,501 @@
+// The Leaflet view behind DeliveryMap, loaded on demand. Its rules (what is shown, where the
+// camera goes, which route ends are used) live in map_logic.ts; this file draws them and runs the
+// map's four operations: fit, locate, navigate and the road route.
+import 'leaflet/dist/leaflet.css';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { JSX, ReactNode } from 'react';
+import L from 'leaflet';
+import { Circle, MapContainer, Marker, Pane, Polyline, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import Link from '@mui/material/Link';
+import Paper from '@mui/material/Paper';
+import Snackbar from '@mui/material/Snackbar';
+import Tooltip from '@mui/material/Tooltip';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import NavigationIcon from '@mui/icons-material/Navigation';
+import RouteIcon from '@mui/icons-material/Route';
+import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
+import { adminLabel, UiText, useAdminLanguage } from '../core/admin_language';
+import { useLatest, useStillShown } from '../core/hooks';
+import type { Point } from '../core/models';
+import { readPoint } from '../core/models';
+import { usePlatform } from '../core/services';
+import type { DeliveryMapProps } from './delivery_map';
+import { MAP_CONFIG } from './map_config';
+import { pin } from './map_icons';
+import {
+  COVERAGE_CENTRE,
+  COVERAGE_RADIUS_M,
+  deliveryCamera,
+  directionsLink,
+  fitPoints,
+  initialCentre,
+  INITIAL_ZOOM,
+  LOCATED_ZOOM,
+  locateDevice,
+  locateFailureText,
+  MAP_BACKGROUND,
+  mapMarkers,
+  NAVIGATION_FAILED,
+  navigationTarget,
+  NO_ROUTE_ENDS,
+  orderStateKey,
+  ROUTE_FAILED,
+  routeCamera,
+  RouteCounter,
+  routeEnds,
+  routeText,
+  SNACK_MS,
+  statusText,
+} from './map_logic';
+import type { CameraMove } from './map_logic';
+import { fetchRoadRoute, RouteError } from './routing';
+import type { RoadRoute } from './routing';
+
+const MAX_NATIVE_ZOOM = 19;
+const MAX_ZOOM = 19;
+const ROUTE_STYLE = { color: '#1565C0', weight: 5, opacity: 0.85 } as const;
+const COVERAGE_STYLE = { color: '#4CAF50', weight: 2, fillColor: '#4CAF50', fillOpacity: 0.07 } as const;
+const OVERLAY_Z = 1000;
+
+const CONSENT_TITLE = 'Calcular ruta por carretera';
+const CONSENT_TEXT =
+  'Se enviarán los dos puntos al proveedor OSRM para calcular una ruta orientativa en coche. La estimación no incluye tráfico ni cambia el precio del pedido. La navegación externa sigue disponible.';
+
+interface Snack {
+  id: number;
+  text: string;
+}
+
+let snackCount = 0;
+
+/**
+ * Moves the camera. Bounds need a laid-out map: with no size Leaflet cannot work out a zoom, so
+ * fitting waits for the first layout (the `ready` flag) and is skipped while the map is hidden.
+ */
+function moveCamera(map: L.Map, move: CameraMove): void {
+  switch (move.kind) {
+    case 'none':
+      return;
+    case 'centre':
+      map.setView(move.point as [number, number], move.zoom);
+      return;
+    case 'bounds': {
+      const size = map.getSize();
+      if (size.x <= 0 || size.y <= 0) return;
+      map.fitBounds(L.latLngBounds(move.points.map((point) => [point[0], point[1]] as [number, number])), {
+        paddingTopLeft: move.paddingTopLeft,
+        paddingBottomRight: move.paddingBottomRight,
+        ...(move.maxZoom !== undefined ? { maxZoom: move.maxZoom } : {}),
+      });
+      return;
+    }
+  }
+}
+
+/** Connects the Leaflet map to the view: the camera controller, the first layout and the taps. */
+function MapBinding({
+  onMap,
+  onReady,
+  onTap,
+}: {
+  onMap: (map: L.Map | null) => void;
+  onReady: () => void;
+  onTap: (point: Point) => void;
+}): null {
+  const map = useMap();
+  useEffect(() => {
+    onMap(map);
+    return () => onMap(null);
+  }, [map, onMap]);
+  useEffect(() => {
+    const check = (): void => {
+      map.invalidateSize();
+      const size = map.getSize();
+      if (size.x > 0 && size.y > 0) onReady();
+    };
+    map.whenReady(check);
+    // The map's box changes with the screen around it (tabs, sheets); Leaflet only watches the window.
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(check);
+    observer.observe(map.getContainer());
+    return () => observer.disconnect();
+  }, [map, onReady]);
+  useMapEvents({
+    click(event) {
+      const latLng = event.latlng.wrap();
+      const point = readPoint([latLng.lat, latLng.lng]);
+      if (point) onTap(point);
+    },
+  });
+  return null;
+}
+
+function RoundButton({
+  label,
+  busy,
+  onClick,
+  children,
+}: {
+  label: string;
+  busy?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}): JSX.Element {
+  const text = adminLabel(label);
+  return (
+    <Tooltip title={text} placement="left">
+      {/* A disabled button gives the tooltip no events; the span keeps it working. */}
+      <span>
+        <Fab
+          size="small"
+          aria-label={text}
+          disabled={busy === true}
+          onClick={onClick}
+          sx={{ bgcolor: '#FFFFFF', color: 'text.primary', '&:hover': { bgcolor: '#F2F2F2' } }}
+        >
+          {busy ? <CircularProgress size={20} /> : children}
+        </Fab>
+      </span>
+    </Tooltip>
+  );
+}
+
+export default function DeliveryMapView({
+  order = null,
+  role,
+  selected = null,
+  onSelect,
+  homeLayout = false,
+  offerLayout = false,
+  route = null,
+  ownPosition = null,
+}: DeliveryMapProps): JSX.Element {
+  useAdminLanguage();
+  const { links, location } = usePlatform();
+  const stillShown = useStillShown();
+  const mapRef = useRef<L.Map | null>(null);
+  const [ready, setReady] = useState(false);
+  const readyRef = useRef(false);
+  const [located, setLocated] = useState<Point | null>(null);
+  const [locating, setLocating] = useState(false);
+  const locatingRef = useRef(false);
+  const [routing, setRouting] = useState(false);
+  const routingRef = useRef(false);
+  const [computed, setComputed] = useState<{ state: string | null; route: RoadRoute } | null>(null);
+  const [counter] = useState(() => new RouteCounter());
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const [asking, setAsking] = useState(false);
+  const consent = useRef<((agreed: boolean) => void) | null>(null);
+
+  const scene = { order, role, selected, ownPosition, located };
+  const latest = useLatest({ scene, onSelect });
+  const state = orderStateKey(order);
+
+  // A route belongs to one order state: a new id or status drops it and every request under way.
+  // In a layout effect, so that no answer can land between the new state's render and the drop.
+  useLayoutEffect(() => {
+    if (counter.observe(order)) setComputed(null);
+  }, [counter, order]);
+
+  const showSnack = useCallback((text: string) => setSnack({ id: ++snackCount, text }), []);
+
+  const bindMap = useCallback((map: L.Map | null) => {
+    mapRef.current = map;
+  }, []);
+  const markReady = useCallback(() => {
+    if (readyRef.current) return;
+    readyRef.current = true;
+    setReady(true);
+  }, []);
+  const tap = useCallback(
+    (point: Point) => {
+      latest.current.onSelect?.(point);
+    },
+    [latest],
+  );
+
+  const fit = useCallback(() => {
+    const map = mapRef.current;
+    if (!map || !readyRef.current) return;
+    moveCamera(map, deliveryCamera(fitPoints(latest.current.scene)));
+  }, [latest]);
+
+  useEffect(() => {
+    if (ready) fit();
+  }, [ready, fit]);
+
+  // A courier's first fix arriving after the map opened deserves a new frame.
+  const hasOwnPosition = ownPosition !== null;
+  const hadOwnPosition = useRef(hasOwnPosition);
+  useEffect(() => {
+    if (hasOwnPosition && !hadOwnPosition.current && ready) fit();
+    hadOwnPosition.current = hasOwnPosition;
+  }, [hasOwnPosition, ready, fit]);
+
+  const locate = useCallback(async () => {
+    if (locatingRef.current) return;
+    locatingRef.current = true;
+    setLocating(true);
+    try {
+      const point = await locateDevice(location);
+      if (stillShown()) {
+        setLocated(point);
+        mapRef.current?.setView([point[0], point[1]], LOCATED_ZOOM);
+      }
+    } catch (error) {
+      if (stillShown()) showSnack(locateFailureText(error));
+    } finally {
+      locatingRef.current = false;
+      if (stillShown()) setLocating(false);
+    }
+  }, [location, showSnack, stillShown]);
+
+  const navigate = useCallback(async () => {
+    const target = navigationTarget(latest.current.scene.order);
+    if (!target) return;
+    try {
+      await links.open(directionsLink(MAP_CONFIG.directionsOrigin, target));
+    } catch {
+      if (stillShown()) showSnack(NAVIGATION_FAILED);
+    }
+  }, [latest, links, showSnack, stillShown]);
+
+  const askConsent = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        consent.current = resolve;
+        setAsking(true);
+      }),
+    [],
+  );
+  const answerConsent = useCallback((agreed: boolean) => {
+    const resolve = consent.current;
+    consent.current = null;
+    setAsking(false);
+    resolve?.(agreed);
+  }, []);
+  // A dialog left open when the map closes counts as declined.
+  useEffect(() => () => consent.current?.(false), []);
+
+  const roadRoute = useCallback(async () => {
+    if (!latest.current.scene.order || routingRef.current || consent.current) return;
+    if (!routeEnds(latest.current.scene)) {
+      showSnack(NO_ROUTE_ENDS);
+      return;
+    }
+    const agreed = await askConsent();
+    if (!agreed || !stillShown()) return;
+    // The order may have been reloaded while the dialog was open: route what is shown now.
+    const now = latest.current.scene;
+    const ends = routeEnds(now);
+    if (!ends) {
+      showSnack(NO_ROUTE_ENDS);
+      return;
+    }
+    const ticket = counter.start();
+    const routeState = orderStateKey(now.order);
+    routingRef.current = true;
+    setRouting(true);
+    try {
+      const result = await fetchRoadRoute(ends.from, ends.to);
+      if (stillShown() && counter.isCurrent(ticket)) {
+        setComputed({ state: routeState, route: result });
+        if (mapRef.current) moveCamera(mapRef.current, routeCamera(result));
+      }
+    } catch (error) {
+      if (stillShown() && counter.isCurrent(ticket)) {
+        showSnack(error instanceof RouteError ? error.message : ROUTE_FAILED);
+      }
+    } finally {
+      routingRef.current = false;
+      if (stillShown()) setRouting(false);
+    }
+  }, [askConsent, counter, latest, showSnack, stillShown]);
+
+  const [centre] = useState(() => initialCentre(scene));
+  const shownRoute = route ?? (computed && computed.state === state ? computed.route : null);
+  const markers = mapMarkers(scene);
+  const selecting = onSelect !== undefined;
+  const active = order?.active === true;
+  // The offer preview leaves navigation to the courier home.
+  const target = offerLayout ? null : navigationTarget(order);
+  const buttonsTop = homeLayout ? 'calc(env(safe-area-inset-top, 0px) + 106px)' : '12px';
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: MAP_BACKGROUND }}>
+      <MapContainer
+        center={[centre[0], centre[1]]}
+        zoom={INITIAL_ZOOM}
+        maxZoom={MAX_ZOOM}
+        zoomControl={false}
+        attributionControl={false}
+        style={{ position: 'absolute', inset: 0, background: MAP_BACKGROUND }}
+      >
+        <MapBinding onMap={bindMap} onReady={markReady} onTap={selecting ? tap : ignoreTap} />
+        <TileLayer
+          url={MAP_CONFIG.tileUrl}
+          tileSize={256}
+          maxNativeZoom={MAX_NATIVE_ZOOM}
+          maxZoom={MAX_ZOOM}
+        />
+        {/* Panes keep the drawing order whatever is added later: route, then coverage, then markers. */}
+        <Pane name="pratovia-route" style={{ zIndex: 410 }}>
+          {shownRoute ? (
+            <Polyline
+              positions={shownRoute.points.map((point) => [point[0], point[1]] as [number, number])}
+              pathOptions={ROUTE_STYLE}
+              interactive={false}
+            />
+          ) : null}
+        </Pane>
+        <Pane name="pratovia-coverage" style={{ zIndex: 420 }}>
+          {selecting ? (
+            <Circle
+              center={[COVERAGE_CENTRE[0], COVERAGE_CENTRE[1]]}
+              radius={COVERAGE_RADIUS_M}
+              pathOptions={COVERAGE_STYLE}
+              interactive={false}
+            />
+          ) : null}
+        </Pane>
+        {markers.map((marker) => (
+          <Marker
+            key={marker.kind}
+            position={[marker.point[0], marker.point[1]]}
+            icon={pin({ ...marker, label: adminLabel(marker.label) })}
+            title={adminLabel(marker.label)}
+            keyboard={false}
+            // A tap on a marker still places the pin in selection mode.
+            bubblingMouseEvents
+          />
+        ))}
+      </MapContainer>
+
+      {homeLayout || offerLayout ? null : (
+        <Paper
+          elevation={2}
+          sx={{ position: 'absolute', top: 12, left: 12, zIndex: OVERLAY_Z, px: 1.5, py: 1, maxWidth: '60%' }}
+        >
+          <UiText variant="body2" text={statusText(order)} />
+        </Paper>
+      )}
+
+      <Box
+        sx={{
+          position: 'absolute',
+          top: buttonsTop,
+          right: 12,
+          zIndex: OVERLAY_Z,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        <RoundButton label="Ver toda la entrega" onClick={fit}>
+          <ZoomOutMapIcon />
+        </RoundButton>
+        {active ? (
+          <RoundButton label="Calcular ruta por carretera" busy={routing} onClick={() => void roadRoute()}>
+            <RouteIcon />
+          </RoundButton>
+        ) : null}
+        <RoundButton label="Mi ubicación" busy={locating} onClick={() => void locate()}>
+          <MyLocationIcon />
+        </RoundButton>
+      </Box>
+
+      {shownRoute ? (
+        <Paper
+          elevation={2}
+          sx={{
+            position: 'absolute',
+            left: 12,
+            bottom: target ? 76 : 24,
+            zIndex: OVERLAY_Z,
+            px: 1.5,
+            py: 1,
+            maxWidth: 'calc(100% - 24px)',
+          }}
+        >
+          <UiText variant="body2" fontWeight={600} text={routeText(shownRoute)} />
+        </Paper>
+      ) : null}
+
+      {target ? (
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<NavigationIcon />}
+          onClick={() => void navigate()}
+          sx={{ position: 'absolute', left: 12, right: 12, bottom: 24, zIndex: OVERLAY_Z, borderRadius: 28 }}
+        >
+          <UiText component="span" variant="inherit" text="Abrir navegación" />
+        </Button>
+      ) : null}
+
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 0,
+          bottom: 0,
+          zIndex: OVERLAY_Z,
+          px: 0.75,
+          bgcolor: 'rgba(255, 255, 255, 0.8)',
+          borderTopLeftRadius: 4,
+        }}
+      >
+        <Link
+          component="button"
+          type="button"
+          variant="caption"
+          underline="always"
+          color="inherit"
+          onClick={() => {
+            links.open(MAP_CONFIG.attributionUrl).catch(() => undefined);
+          }}
+        >
+          {MAP_CONFIG.attributionText}
+        </Link>
+      </Box>
+
+      <Dialog open={asking} onClose={() => answerConsent(false)}>
+        <DialogTitle>
+          <UiText component="span" variant="inherit" text={CONSENT_TITLE} />
+        </DialogTitle>
+        <DialogContent>
+          <UiText variant="body2" text={CONSENT_TEXT} />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answerConsent(false)}>
+            <UiText component="span" variant="inherit" text="Volver" />
+          </Button>
+          <Button variant="contained" onClick={() => answerConsent(true)}>
+            <UiText component="span" variant="inherit" text="Calcular ruta" />
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Snackbar
+        key={snack?.id}
+        open={snack !== null}
+        autoHideDuration={SNACK_MS}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setSnack(null);
+        }}
+        message={snack ? <UiText component="span" variant="inherit" text={snack.text} /> : undefined}
+      />
+    </Box>
+  );
+}
+
+function ignoreTap(): void {
+  // Outside selection mode a tap only pans the map.
+}
