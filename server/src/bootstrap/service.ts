@@ -1,7 +1,7 @@
 import { userJson, type UserJson } from '../accounts/user_json';
 import type { AppDeps } from '../app';
-import { pausedStores, storesFor } from '../catalogue/service';
-import { currentFees } from '../catalogue/fees';
+import { catalogueRows } from '../catalogue/cache';
+import { storesFromRows } from '../catalogue/service';
 import type { StoreJson } from '../catalogue/store_json';
 import type { SessionContext } from '../http/auth';
 import type { OrderJson } from '../orders/presenter';
@@ -26,12 +26,13 @@ export async function bootstrap(deps: Required<AppDeps>, caller: SessionContext)
   const { db } = deps;
   const now = deps.now();
   const { account } = caller;
-  const [orders, stores, paused, fees] = [
-    await ordersForViewer(deps, account, BOOTSTRAP_ORDER_LIMIT),
-    await storesFor(db, account, now),
-    await pausedStores(db),
-    await currentFees(db),
-  ];
+  const [orders, catalogue] = await Promise.all([
+    ordersForViewer(deps, account, BOOTSTRAP_ORDER_LIMIT),
+    catalogueRows(db),
+  ]);
+  const stores = storesFromRows(catalogue, account, now);
+  const paused = [...catalogue.paused];
+  const fees = catalogue.fees;
   const admin = account.role === 'admin';
   return {
     user: userJson(account),

@@ -1,7 +1,7 @@
 import type { Account } from '../accounts/account_repository';
 import type { Db } from '../db';
 import { storeJson, type StoreJson } from './store_json';
-import { listProducts, listStores, platformPausedStoreIds } from './store_repository';
+import { catalogueRows, type CatalogueRows } from './cache';
 
 const isStaff = (account: Account) => account.role === 'admin' || account.role === 'cashier';
 
@@ -11,25 +11,19 @@ const isStaff = (account: Account) => account.role === 'admin' || account.role =
  * even while its application is open); everyone else sees the public list.
  */
 export async function storesFor(db: Db, viewer: Account, now: number): Promise<StoreJson[]> {
+  return storesFromRows(await catalogueRows(db), viewer, now);
+}
+
+/** The viewer's stores out of one version of the catalogue. */
+export function storesFromRows(rows: CatalogueRows, viewer: Account, now: number): StoreJson[] {
   const staff = isStaff(viewer);
   const ownStore = viewer.role === 'merchant' ? viewer.store_id : null;
-  const stores = await listStores(db, { includeUnapproved: staff, alsoStoreId: ownStore });
-  const products = await listProducts(
-    db,
-    stores.map((s) => s.id),
-  );
-  const byStore = new Map<string, typeof products>();
-  for (const product of products) {
-    const list = byStore.get(product.store_id) ?? [];
-    list.push(product);
-    byStore.set(product.store_id, list);
-  }
-  return stores.map((store) =>
-    storeJson(store, byStore.get(store.id) ?? [], staff || store.id === ownStore, now),
-  );
+  return rows.stores
+    .filter((store) => staff || rows.listed.has(store.id) || store.id === ownStore)
+    .map((store) => storeJson(store, rows.products.get(store.id) ?? [], staff || store.id === ownStore, now));
 }
 
 /** Ids of the stores paused for new orders by the platform. */
 export async function pausedStores(db: Db): Promise<string[]> {
-  return platformPausedStoreIds(db);
+  return [...(await catalogueRows(db)).paused];
 }

@@ -8,6 +8,7 @@ import { PGlitePool } from './pglite_pool';
 import * as m0001 from './migrations/0001_foundation';
 import * as m0002 from './migrations/0002_courier_presence';
 import * as m0003 from './migrations/0003_orders';
+import * as m0007 from './migrations/0007_catalogue_version';
 
 export type Db = Kysely<Database>;
 
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_courier_presence': m0002,
   '0003_orders': m0003,
+  '0007_catalogue_version': m0007,
 };
 
 export interface DbOptions {

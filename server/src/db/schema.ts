@@ -22,7 +22,11 @@ export interface AccountTable {
   store_id: string | null;
   primary_admin: Generated<boolean>;
   /** Permission key to granted flag; the primary administrator holds every permission whatever this says. */
-  admin_permissions: JSONColumnType<Record<string, boolean>, Record<string, boolean> | string, Record<string, boolean> | string>;
+  admin_permissions: JSONColumnType<
+    Record<string, boolean>,
+    Record<string, boolean> | string,
+    Record<string, boolean> | string
+  >;
   suspended: Generated<boolean>;
   no_alcohol: Generated<boolean>;
   created_at: CreatedAt;
@@ -145,7 +149,14 @@ export interface CourierPresenceTable {
   updated_at: Timestamp;
 }
 
+/** One row: moves forward on every catalogue write (see its migration's triggers). */
+export interface CatalogueVersionTable {
+  id: number;
+  version: string;
+}
+
 export interface Database {
+  catalogue_version: CatalogueVersionTable;
   account: AccountTable;
   session: SessionTable;
   store: StoreTable;

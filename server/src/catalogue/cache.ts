@@ -1,0 +1,76 @@
+import type { Db } from '../db';
+import { currentFees, type Fees } from './fees';
+import {
+  listProducts,
+  listStores,
+  platformPausedStoreIds,
+  type ProductRow,
+  type StoreRow,
+} from './store_repository';
+
+/** The whole catalogue as one version of it: every store, listed or not, with its products. */
+export interface CatalogueRows {
+  version: string;
+  /** Every store in the catalogue's order, also those of open applications. */
+  stores: readonly StoreRow[];
+  /** Ids of the stores the public list shows. */
+  listed: ReadonlySet<string>;
+  products: ReadonlyMap<string, readonly ProductRow[]>;
+  paused: readonly string[];
+  fees: Fees;
+}
+
+interface Entry {
+  version: string;
+  rows: Promise<CatalogueRows>;
+}
+
+// Per database handle, so tests with a database each never share a catalogue.
+const entries = new WeakMap<Db, Entry>();
+
+async function readVersion(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('catalogue_version')
+    .select('version')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  return String(row?.version ?? '0');
+}
+
+async function loadRows(db: Db, version: string): Promise<CatalogueRows> {
+  const [stores, listedStores, paused, fees] = await Promise.all([
+    listStores(db, { includeUnapproved: true }),
+    listStores(db, { includeUnapproved: false }),
+    platformPausedStoreIds(db),
+    currentFees(db),
+  ]);
+  const productRows = await listProducts(
+    db,
+    stores.map((s) => s.id),
+  );
+  const products = new Map<string, ProductRow[]>();
+  for (const product of productRows) {
+    const list = products.get(product.store_id) ?? [];
+    list.push(product);
+    products.set(product.store_id, list);
+  }
+  return { version, stores, listed: new Set(listedStores.map((s) => s.id)), products, paused, fees };
+}
+
+/**
+ * The catalogue at its current version. Each call costs one read of the version counter; the
+ * stores, products, pauses and fees are read again only after a write moved the counter, and
+ * callers that arrive during a reload share it.
+ */
+export async function catalogueRows(db: Db): Promise<CatalogueRows> {
+  const version = await readVersion(db);
+  const cached = entries.get(db);
+  if (cached && cached.version === version) return cached.rows;
+  // The version is read before the rows, so rows newer than it are at worst reloaded once more.
+  const rows = loadRows(db, version);
+  entries.set(db, { version, rows });
+  rows.catch(() => {
+    if (entries.get(db)?.rows === rows) entries.delete(db);
+  });
+  return rows;
+}
