@@ -13,6 +13,8 @@ const config: CapacitorConfig = {
   appId: work ? 'cu.pratovia.trabajo' : 'cu.pratovia.app',
   appName: work ? 'Pratovia Trabajo' : 'Pratovia',
   webDir: work ? 'dist/work' : 'dist/customer',
+  // Tile servers ask for a User-Agent naming the app; a WebView cannot set it per request.
+  appendUserAgent: work ? 'cu.pratovia.trabajo' : 'cu.pratovia.app',
   server: {
     androidScheme: 'https',
     cleartext: false,
