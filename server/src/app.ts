@@ -4,6 +4,8 @@ import type { Db } from './db';
 import { HttpError } from './errors';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerOrderRoutes } from './orders/routes';
+import { registerPresenceRoutes } from './presence/routes';
+import { registerBusinessRoutes } from './business/routes';
 import { registerWeb } from './web/routes';
 import { registerCors } from './http/cors';
 import { createMailer, type SendMail } from './mail';
@@ -77,6 +79,8 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
 
   await app.register(registerAccountRoutes, { prefix: '/api' });
   await app.register(registerOrderRoutes, { prefix: '/api' });
+  await app.register(registerPresenceRoutes, { prefix: '/api' });
+  await app.register(registerBusinessRoutes, { prefix: '/api' });
   await app.register(registerWeb);
   return app;
 }

@@ -192,7 +192,8 @@ describe('bootstrap stores', () => {
     const admin = itemsOf(await snapshotOf(await newAccount(ctx, { role: 'admin' })), storeA);
     expect(admin[3]?.[8]).toEqual({ state: 'pending', reason: 'Foto borrosa' });
     const other = await newAccount(ctx, { role: 'merchant', storeId: storeB });
-    expect(itemsOf(await snapshotOf(other), storeA)[3]).toHaveLength(8);
+    // Another business polls only its own store: it reads nothing of the others.
+    expect((await snapshotOf(other)).stores.map((s) => s.id)).toEqual([storeB]);
   });
 
   it('keeps the store of an open application out of the public list', async () => {

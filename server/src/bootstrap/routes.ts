@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { UserAnswer } from '../accounts/user_json';
 import { StoreAnswer } from '../catalogue/store_json';
+import { CourierSnapshotAnswers } from '../courier/snapshot';
 import { requireSession, sessionOf } from '../http/auth';
 import { answers } from '../http/schema';
 import { bootstrap } from './service';
@@ -23,6 +24,8 @@ const BootstrapAnswer = Type.Object({
     bagPrice: Type.Optional(Type.Number()),
     commission: Type.Optional(Type.Number()),
   }),
+  businessDate: Type.String(),
+  ...CourierSnapshotAnswers,
 });
 
 export const registerBootstrapRoutes: FastifyPluginAsync = async (app) => {

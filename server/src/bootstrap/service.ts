@@ -2,20 +2,24 @@ import { userJson, type UserJson } from '../accounts/user_json';
 import type { AppDeps } from '../app';
 import { catalogueRows } from '../catalogue/cache';
 import { storesFromRows } from '../catalogue/service';
+import { courierSnapshot, type CourierSnapshot } from '../courier/snapshot';
 import type { StoreJson } from '../catalogue/store_json';
 import type { SessionContext } from '../http/auth';
 import type { OrderJson } from '../orders/presenter';
 import { ordersForViewer } from '../orders/service';
+import { businessDate } from '../orders/business_date';
 
 /** At most this many orders go into one snapshot, whatever the role. */
 export const BOOTSTRAP_ORDER_LIMIT = 500;
 
-export interface BootstrapJson {
+export interface BootstrapJson extends Partial<CourierSnapshot> {
   user: UserJson;
   orders: OrderJson[];
   stores: StoreJson[];
   paused: string[];
   settings: { base: number; perKm: number; bagPrice?: number; commission?: number };
+  /** Today's business day in Havana, the day the order lists of today are cut by. */
+  businessDate: string;
 }
 
 /**
@@ -26,9 +30,10 @@ export async function bootstrap(deps: Required<AppDeps>, caller: SessionContext)
   const { db } = deps;
   const now = deps.now();
   const { account } = caller;
-  const [orders, catalogue] = await Promise.all([
+  const [orders, catalogue, courier] = await Promise.all([
     ordersForViewer(deps, account, BOOTSTRAP_ORDER_LIMIT),
     catalogueRows(db),
+    account.role === 'courier' ? courierSnapshot(db, account, now) : null,
   ]);
   const stores = storesFromRows(catalogue, account, now);
   const paused = [...catalogue.paused];
@@ -40,5 +45,7 @@ export async function bootstrap(deps: Required<AppDeps>, caller: SessionContext)
     stores,
     paused,
     settings: admin ? fees : { base: fees.base, perKm: fees.perKm },
+    businessDate: businessDate(now),
+    ...courier,
   };
 }

@@ -59,15 +59,19 @@ export function havanaTime(now: number): { day: number; minute: number } {
   return { day: WEEKDAYS[parts.weekday ?? ''] ?? 0, minute: Number(parts.hour) * 60 + Number(parts.minute) };
 }
 
+export const PLATFORM_PAUSED_TEXT = 'La administración pausó los pedidos nuevos de este negocio.';
+
 /**
- * Whether the business takes new orders at `now`: never while it has paused itself; with the
+ * Whether the business takes new orders at `now`: never while the administration or the
+ * business itself paused it; with the
  * hours enabled, only inside an opening period that began on one of its days (a period may run
  * past midnight into the next day) and not in the last minutes before it closes.
  */
 export function businessStatus(
-  store: { paused: boolean; schedule: Record<string, unknown> },
+  store: { paused: boolean; schedule: Record<string, unknown>; platform_paused?: boolean },
   now: number,
 ): BusinessStatus {
+  if (store.platform_paused) return { accepting: false, reason: PLATFORM_PAUSED_TEXT };
   if (store.paused) return { accepting: false, reason: 'El negocio pausó los pedidos nuevos.' };
   const schedule = readSchedule(store.schedule, store.paused);
   if (!schedule.enabled) return { accepting: true };

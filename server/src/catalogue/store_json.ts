@@ -26,7 +26,8 @@ export const StoreAnswer = Type.Object({
   schedule: ScheduleAnswer,
   coverPhoto: Type.Union([Type.String(), Type.Null()]),
   businessStatus: Type.Object({ accepting: Type.Boolean(), reason: Type.Optional(Type.String()) }),
-  items: Type.Array(Type.Union([Type.Array(Type.Unknown()), Type.Null()])),
+  // Rows and gaps are written as they are; a per-element union check would cost more than the rest.
+  items: Type.Array(Type.Unknown()),
 });
 
 export type StoreJson = Static<typeof StoreAnswer>;

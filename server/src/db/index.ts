@@ -8,6 +8,8 @@ import { PGlitePool } from './pglite_pool';
 import * as m0001 from './migrations/0001_foundation';
 import * as m0002 from './migrations/0002_courier_presence';
 import * as m0003 from './migrations/0003_orders';
+import * as m0005 from './migrations/0005_business';
+import * as m0006 from './migrations/0006_courier';
 import * as m0007 from './migrations/0007_catalogue_version';
 
 export type Db = Kysely<Database>;
@@ -16,6 +18,8 @@ const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_courier_presence': m0002,
   '0003_orders': m0003,
+  '0005_business': m0005,
+  '0006_courier': m0006,
   '0007_catalogue_version': m0007,
 };
 

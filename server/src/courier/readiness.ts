@@ -1,0 +1,54 @@
+import type { Transaction } from 'kysely';
+import type { Db } from '../db';
+import type { Database } from '../db/schema';
+import { dutyAlive } from '../presence/rules';
+import '../presence/tables';
+import { workReasons, type WorkReason } from './work_status';
+
+type Executor = Db | Transaction<Database>;
+
+export interface CourierReadiness {
+  /** The account is a courier's. */
+  courier: boolean;
+  /** On duty with heartbeats still arriving. */
+  onDuty: boolean;
+  /** What keeps the courier from taking new deliveries; empty when clear. */
+  reasons: WorkReason[];
+  /** On duty and clear to work: offers are shown to it and it may reserve or accept them. */
+  mayTakeOffers: boolean;
+}
+
+/**
+ * Whether a courier may be offered and take orders now: a courier account, on duty (availability
+ * not lapsed at `now`) and with no work issue. One query; usable inside the caller's transaction
+ * (after it locked the account row, so the answer holds until it commits).
+ */
+export async function courierReadiness(
+  db: Executor,
+  courierId: string,
+  now: number,
+): Promise<CourierReadiness> {
+  const row = await db
+    .selectFrom('account')
+    .leftJoin('courier_presence', 'courier_presence.account_id', 'account.id')
+    .select([
+      'account.role',
+      'account.suspended',
+      'account.must_change',
+      'account.approval',
+      'courier_presence.on_duty',
+      'courier_presence.last_heartbeat_at',
+    ])
+    .where('account.id', '=', courierId)
+    .executeTakeFirst();
+  if (!row || row.role !== 'courier')
+    return { courier: false, onDuty: false, reasons: [], mayTakeOffers: false };
+  const onDuty = dutyAlive(row.on_duty === true, row.last_heartbeat_at, now);
+  const reasons = workReasons(row);
+  return { courier: true, onDuty, reasons, mayTakeOffers: onDuty && reasons.length === 0 };
+}
+
+/** The predicate alone: on duty and clear to work. */
+export async function onDutyAndClear(db: Executor, courierId: string, now: number): Promise<boolean> {
+  return (await courierReadiness(db, courierId, now)).mayTakeOffers;
+}

@@ -1,0 +1,57 @@
+import type { Account } from '../accounts/account_repository';
+
+/** Which screen of the app solves an issue. */
+export type WorkAction = 'support' | 'password' | 'documents' | 'cash' | 'profile';
+
+/** One thing that keeps a worker from taking new deliveries. */
+export interface WorkReason {
+  code: string;
+  message: string;
+  action: WorkAction;
+}
+
+export interface WorkStatusJson {
+  reasons: WorkReason[];
+  /** No reason: the courier may go on duty and take offers. */
+  clear: boolean;
+}
+
+export type WorkFacts = Pick<Account, 'role' | 'suspended' | 'must_change' | 'approval'>;
+
+/**
+ * The issues the server's records can tell, in the order the worker should solve them. The
+ * administration's suspension comes first because nothing else helps while it lasts.
+ */
+export function workReasons(account: WorkFacts): WorkReason[] {
+  const reasons: WorkReason[] = [];
+  if (account.suspended) {
+    reasons.push({
+      code: 'admin_suspended',
+      // No reason is recorded with a suspension yet; the text leaves room for it.
+      message: 'Administración suspendió nuevas entregas. ',
+      action: 'support',
+    });
+  }
+  if (account.must_change) {
+    reasons.push({
+      code: 'password',
+      message: 'Cambia la contraseña inicial para trabajar.',
+      action: 'password',
+    });
+  }
+  // A courier account without a decided application may not work either.
+  if (account.approval !== 'approved') {
+    reasons.push({
+      code: 'approval',
+      message:
+        account.approval === 'rejected' ? 'Solicitud rechazada: ' : 'Solicitud pendiente de aprobación.',
+      action: 'documents',
+    });
+  }
+  return reasons;
+}
+
+export function workStatusJson(account: WorkFacts): WorkStatusJson {
+  const reasons = workReasons(account);
+  return { reasons, clear: reasons.length === 0 };
+}

@@ -1,0 +1,67 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError, badRequest } from '../errors';
+
+/** Largest upload the server keeps: 3 MiB, as the app checks before sending. */
+export const MAX_UPLOAD_BYTES = 3 * 1024 * 1024;
+
+export type UploadKind = 'jpg' | 'png' | 'pdf';
+
+export const UPLOAD_TEXT = {
+  tooLarge: 'El archivo debe ocupar como máximo 3 MB.',
+  empty: 'El archivo está vacío.',
+  noFile: 'Adjunta un archivo.',
+  photoType: 'Selecciona una foto JPG o PNG válida.',
+  documentType: 'Selecciona PDF, JPG o PNG válido.',
+  notMultipart: 'Envía el archivo como formulario multipart.',
+} as const;
+
+const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+
+/**
+ * The type of a file by its first bytes, whatever its name or declared type says: JPEG, PNG
+ * or PDF; null for anything else.
+ */
+export function sniffType(bytes: Uint8Array): UploadKind | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.length >= 8 && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return 'png';
+  if (bytes.length >= 5 && Buffer.from(bytes.subarray(0, 5)).toString('latin1') === '%PDF-') return 'pdf';
+  return null;
+}
+
+export interface ReceivedUpload {
+  /** The text fields of the form, by name (the last value wins). */
+  fields: Record<string, string>;
+  /** The bytes of the file part with the expected field name. */
+  bytes: Buffer;
+}
+
+/**
+ * Reads a multipart upload: its text fields and the one file part named `fileField`, at most
+ * MAX_UPLOAD_BYTES. Refuses a missing, empty or too large file with the Spanish text the app
+ * shows. The route must be in a context where @fastify/multipart is registered.
+ */
+export async function receiveUpload(request: FastifyRequest, fileField: string): Promise<ReceivedUpload> {
+  if (!request.isMultipart()) throw new HttpError(415, UPLOAD_TEXT.notMultipart);
+  const fields: Record<string, string> = {};
+  let bytes: Buffer | null = null;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES } })) {
+      if (part.type === 'file') {
+        // Other file parts are read to their end and dropped, so the request completes.
+        const content = await part.toBuffer();
+        if (part.fieldname === fileField && bytes === null) bytes = content;
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    const code = (error as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, UPLOAD_TEXT.tooLarge);
+    if (typeof code === 'string' && code.startsWith('FST_')) throw badRequest(UPLOAD_TEXT.noFile);
+    throw error;
+  }
+  if (bytes === null) throw badRequest(UPLOAD_TEXT.noFile);
+  if (bytes.length === 0) throw badRequest(UPLOAD_TEXT.empty);
+  return { fields, bytes };
+}

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findAccountById } from '../src/accounts/account_repository';
+import { bootstrap } from '../src/bootstrap/service';
+import { courierReadiness, onDutyAndClear } from '../src/courier/readiness';
+import { workReasons } from '../src/courier/work_status';
+import { testApp, type TestContext } from './harness';
+import { newActor, newParties, onDuty, orderAt, type Actor } from './order_factories';
+
+let ctx: TestContext;
+beforeAll(async () => {
+  ctx = await testApp();
+});
+afterAll(async () => {
+  await ctx.close();
+});
+
+/** The snapshot as the bootstrap service builds it for the actor. */
+async function snapshotOf(actor: Actor) {
+  const account = await findAccountById(ctx.db, actor.id);
+  if (!account) throw new Error('no such account');
+  return bootstrap(ctx.app.deps, { account, tokenHash: '', audience: actor.audience });
+}
+
+describe('work status', () => {
+  const base = { role: 'courier' as const, suspended: false, must_change: false, approval: 'approved' };
+  const cases: [string, Partial<typeof base>, [string, string, string][]][] = [
+    ['a courier clear to work', {}, []],
+    [
+      'a suspended courier',
+      { suspended: true },
+      [['admin_suspended', 'Administración suspendió nuevas entregas. ', 'support']],
+    ],
+    [
+      'a courier on its initial password',
+      { must_change: true },
+      [['password', 'Cambia la contraseña inicial para trabajar.', 'password']],
+    ],
+    [
+      'a pending application',
+      { approval: 'pending' },
+      [['approval', 'Solicitud pendiente de aprobación.', 'documents']],
+    ],
+    [
+      'a rejected application',
+      { approval: 'rejected' },
+      [['approval', 'Solicitud rechazada: ', 'documents']],
+    ],
+    [
+      'every issue at once, in order',
+      { suspended: true, must_change: true, approval: 'pending' },
+      [
+        ['admin_suspended', 'Administración suspendió nuevas entregas. ', 'support'],
+        ['password', 'Cambia la contraseña inicial para trabajar.', 'password'],
+        ['approval', 'Solicitud pendiente de aprobación.', 'documents'],
+      ],
+    ],
+  ];
+  it.each(cases)('lists the reasons of %s', (_name, changes, expected) => {
+    const reasons = workReasons({ ...base, ...changes });
+    expect(reasons.map((r) => [r.code, r.message, r.action])).toEqual(expected);
+  });
+});
+
+describe('on duty and clear to work', () => {
+  const cases: [string, Parameters<typeof newActor>[1], 'on' | 'off' | 'lapsed', boolean][] = [
+    ['an approved courier on duty', {}, 'on', true],
+    ['an approved courier off duty', {}, 'off', false],
+    ['a courier whose heartbeats stopped', {}, 'lapsed', false],
+    ['a suspended courier on duty', { suspended: true }, 'on', false],
+    ['a pending courier on duty', { approval: 'pending' }, 'on', false],
+    ['a customer', { role: 'customer' }, 'on', false],
+  ];
+  it.each(cases)('%s may take offers: %s', async (_name, options, duty, expected) => {
+    const actor = await newActor(ctx, { role: 'courier', ...options });
+    if (duty !== 'off') await onDuty(ctx, actor.id);
+    const at = duty === 'lapsed' ? ctx.clock.now + 61_000 : ctx.clock.now;
+    expect(await onDutyAndClear(ctx.db, actor.id, at)).toBe(expected);
+  });
+
+  it('tells duty and reasons apart', async () => {
+    const actor = await newActor(ctx, { role: 'courier', suspended: true });
+    await onDuty(ctx, actor.id);
+    expect(await courierReadiness(ctx.db, actor.id, ctx.clock.now)).toMatchObject({
+      courier: true,
+      onDuty: true,
+      mayTakeOffers: false,
+      reasons: [{ code: 'admin_suspended' }],
+    });
+  });
+});
+
+describe('the courier snapshot', () => {
+  it('carries presence, work status, today’s earnings and the bag', async () => {
+    const parties = await newParties(ctx);
+    const delivered = await orderAt(ctx, parties, 'delivered');
+    const yesterday = await orderAt(ctx, parties, 'delivered');
+    await ctx.db
+      .updateTable('order')
+      .set({ delivered_at: new Date(ctx.clock.now - 2 * 24 * 60 * 60_000) })
+      .where('id', '=', yesterday.id)
+      .execute();
+    const running = await orderAt(ctx, parties, 'accepted');
+
+    const snapshot = await snapshotOf(parties.courier);
+    const fee = delivered.fee as number;
+    const tip = delivered.tip as number;
+    const deduction = delivered.bagDeduction as number;
+    expect(deduction).toBeGreaterThan(0);
+    expect(snapshot.courierEarningsToday).toEqual({ fees: fee + tip - deduction, orderIds: [delivered.id] });
+    expect(snapshot.courierEarningsToday?.orderIds).not.toContain(running.id);
+
+    const paid = deduction + (yesterday.bagDeduction as number);
+    expect(snapshot.courierBag).toEqual({ price: 1500, deducted: paid, remaining: 1500 - paid });
+    expect(snapshot.workStatus).toEqual({ reasons: [], clear: true });
+    expect(snapshot.presence).toMatchObject({ available: true });
+  });
+
+  it('shows the reasons of a blocked courier and the bag price of the settings before any order', async () => {
+    const actor = await newActor(ctx, { role: 'courier', approval: 'pending' });
+    const snapshot = await snapshotOf(actor);
+    expect(snapshot.workStatus).toEqual({
+      reasons: [{ code: 'approval', message: 'Solicitud pendiente de aprobación.', action: 'documents' }],
+      clear: false,
+    });
+    expect(snapshot.presence).toEqual({ available: false, sharing: false });
+    expect(snapshot.courierEarningsToday).toEqual({ fees: 0, orderIds: [] });
+    expect(snapshot.courierBag).toEqual({ price: 1500, deducted: 0, remaining: 1500 });
+  });
+
+  it('is not part of other roles’ snapshots', async () => {
+    const customer = await newActor(ctx);
+    const snapshot = await snapshotOf(customer);
+    for (const key of ['presence', 'workStatus', 'courierEarningsToday', 'courierBag']) {
+      expect(snapshot).not.toHaveProperty(key);
+    }
+  });
+});
