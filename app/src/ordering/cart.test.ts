@@ -12,15 +12,44 @@ function filled(steps: Step[]): Cart {
 
 describe('Cart', () => {
   it.each<[string, Step[], string | null, { index: number; qty: number }[]]>([
-    ['caps a quantity at 99', Array.from({ length: 100 }, (): Step => ['s1', 0, 1]), 's1', [{ index: 0, qty: 99 }]],
-    ['keeps the order of first addition', [['s1', 3, 1], ['s1', 1, 2], ['s1', 3, 1]], 's1', [
-      { index: 3, qty: 2 },
-      { index: 1, qty: 2 },
-    ]],
-    ['removes a product whose quantity reaches 0', [['s1', 2, 1], ['s1', 5, 1], ['s1', 2, -1]], 's1', [
-      { index: 5, qty: 1 },
-    ]],
-    ['frees the basket when the last unit goes', [['s1', 2, 1], ['s1', 2, -1]], null, []],
+    [
+      'caps a quantity at 99',
+      Array.from({ length: 100 }, (): Step => ['s1', 0, 1]),
+      's1',
+      [{ index: 0, qty: 99 }],
+    ],
+    [
+      'keeps the order of first addition',
+      [
+        ['s1', 3, 1],
+        ['s1', 1, 2],
+        ['s1', 3, 1],
+      ],
+      's1',
+      [
+        { index: 3, qty: 2 },
+        { index: 1, qty: 2 },
+      ],
+    ],
+    [
+      'removes a product whose quantity reaches 0',
+      [
+        ['s1', 2, 1],
+        ['s1', 5, 1],
+        ['s1', 2, -1],
+      ],
+      's1',
+      [{ index: 5, qty: 1 }],
+    ],
+    [
+      'frees the basket when the last unit goes',
+      [
+        ['s1', 2, 1],
+        ['s1', 2, -1],
+      ],
+      null,
+      [],
+    ],
     ['ignores removing what is not there', [['s1', 4, -1]], null, []],
   ])('%s', (_name, steps, store, items) => {
     const cart = filled(steps);
@@ -46,7 +75,12 @@ describe('Cart', () => {
       id: 's1',
       items: [['Arroz', 100], 'not a row', ['Pollo', 250.5], ['Sin precio']],
     });
-    const cart = filled([['s1', 0, 2], ['s1', 2, 1], ['s1', 3, 4], ['s1', 9, 1]]);
+    const cart = filled([
+      ['s1', 0, 2],
+      ['s1', 2, 1],
+      ['s1', 3, 4],
+      ['s1', 9, 1],
+    ]);
     expect(cart.subtotal(shop)).toBe(450.5);
 
     const heard = vi.fn();

@@ -43,9 +43,8 @@ export function presentCuisines(shops: readonly Shop[]): string[] {
  */
 export function passesFilter(shop: Shop, search: string, cuisine: string): boolean {
   if (cuisine !== '' && shop.text('cuisine') !== cuisine) return false;
-  const haystack = [shop.name, shop.text('area'), ...shop.products.map((product) => product.name)]
-    .join(' ')
-    .toLowerCase();
+  const products = shop.products.map((product) => product.name).join(' ');
+  const haystack = `${shop.name} ${shop.text('area')} ${products}`.toLowerCase();
   return haystack.includes(search.toLowerCase());
 }
 

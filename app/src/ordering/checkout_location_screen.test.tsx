@@ -57,7 +57,12 @@ async function openReview(point: Point | null, quote: (point: Point) => Promise<
   return { results, lifecycle };
 }
 
-const priced = (total: number): JsonMap => ({ subtotal: 1000, fee: total - 1000, total, fingerprint: `f${total}` });
+const priced = (total: number): JsonMap => ({
+  subtotal: 1000,
+  fee: total - 1000,
+  total,
+  fingerprint: `f${total}`,
+});
 const confirm = () => screen.getByRole('button', { name: 'Confirmar ubicación y crear pedido' });
 
 describe('CheckoutLocationScreen', () => {
@@ -95,7 +100,9 @@ describe('CheckoutLocationScreen', () => {
     expect(asked.map((entry) => entry.point)).toEqual([[23.1, -82.3]]);
 
     await act(async () => asked[0].reject(new TypeError('Failed to fetch')));
-    expect(screen.getByText('No se pudo revisar el importe de este punto. Intenta de nuevo.')).toBeInTheDocument();
+    expect(
+      screen.getByText('No se pudo revisar el importe de este punto. Intenta de nuevo.'),
+    ).toBeInTheDocument();
     expect(confirm()).toBeDisabled();
 
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));

@@ -14,7 +14,7 @@ import type { FakeLifecycle, FakeSecureStore, FakeWorkChannel } from '../platfor
 import { Cart } from './cart';
 import { CheckoutScreen } from './checkout_screen';
 
-const map = vi.hoisted(() => ({ places: [] as [number, number][] }));
+const map = vi.hoisted(() => ({ places: [] as Point[] }));
 
 // The map stands in as one button per place to tap.
 vi.mock('./delivery_map', () => ({
@@ -148,7 +148,9 @@ async function submitThroughReview() {
 }
 
 const orderBodies = (server: FakeServer) =>
-  server.calls.filter((call) => call.method === 'POST' && call.path === 'orders').map((call) => call.body as JsonMap);
+  server.calls
+    .filter((call) => call.method === 'POST' && call.path === 'orders')
+    .map((call) => call.body as JsonMap);
 
 describe('CheckoutScreen', () => {
   it('creates the order with the reviewed quote, remembers the details and gives way to the order', async () => {
@@ -311,12 +313,30 @@ describe('CheckoutScreen', () => {
     ['a business that is gone', { stores: [] }, 'Negocio no disponible.'],
     [
       'a changed price',
-      { stores: [store({ items: [['Arroz', 120], ['Pollo', 250]] })] },
+      {
+        stores: [
+          store({
+            items: [
+              ['Arroz', 120],
+              ['Pollo', 250],
+            ],
+          }),
+        ],
+      },
       'El catálogo ha cambiado. Vuelve a abrir el negocio y revisa tu bolsa.',
     ],
     [
       'a withdrawn product',
-      { stores: [store({ items: [['Arroz', 100], ['Pollo', 250, '', '', '', true, true]] })] },
+      {
+        stores: [
+          store({
+            items: [
+              ['Arroz', 100],
+              ['Pollo', 250, '', '', '', true, true],
+            ],
+          }),
+        ],
+      },
       'El catálogo ha cambiado. Vuelve a abrir el negocio y revisa tu bolsa.',
     ],
   ])('refuses %s before the review opens', async (_name, fresh, message) => {

@@ -289,7 +289,12 @@ export function CheckoutScreen({ api, shop, snapshot, cart }: CheckoutScreenProp
     estimate = <UiText text={`Entrega: ${money(deliveryEstimate(shopPoint, point, settings))}`} />;
   }
 
-  const field = (key: keyof Form, label: string, max: number, extra: { type?: string; multiline?: boolean }) => (
+  const field = (
+    key: keyof Form,
+    label: string,
+    max: number,
+    extra: { type?: string; multiline?: boolean },
+  ) => (
     <TextField
       label={label}
       value={form[key]}
@@ -383,7 +388,9 @@ export function CheckoutScreen({ api, shop, snapshot, cart }: CheckoutScreenProp
             <UiText
               component="span"
               variant="inherit"
-              text={busy ? 'Enviando…' : pending ? 'Reintentar confirmación' : 'Siguiente · Revisar ubicación'}
+              text={
+                busy ? 'Enviando…' : pending ? 'Reintentar confirmación' : 'Siguiente · Revisar ubicación'
+              }
             />
           </Button>
         </Stack>

@@ -32,5 +32,7 @@ export const MAP_CONFIG: Readonly<MapConfig> = Object.freeze({
   attributionText: 'OpenStreetMap contributors',
   attributionUrl: setting(import.meta.env.VITE_TILE_ATTRIBUTION, DEFAULT_ATTRIBUTION_URL),
   routingOrigin: withoutTrailingSlash(setting(import.meta.env.VITE_ROUTING_URL, DEFAULT_ROUTING_URL)),
-  directionsOrigin: withoutTrailingSlash(setting(import.meta.env.VITE_DIRECTIONS_URL, DEFAULT_DIRECTIONS_URL)),
+  directionsOrigin: withoutTrailingSlash(
+    setting(import.meta.env.VITE_DIRECTIONS_URL, DEFAULT_DIRECTIONS_URL),
+  ),
 });

@@ -20,7 +20,7 @@ export const ROUTE_FAILED = 'No se pudo calcular la ruta. Usa Abrir navegación.
 export const NAVIGATION_FAILED = 'No se pudo abrir la navegación.';
 export const LOCATION_OFF = 'Activa la ubicación del teléfono.';
 export const LOCATION_DENIED = 'Permite la ubicación desde los ajustes del teléfono.';
-const LOCATION_FAILED = 'No se pudo obtener la ubicación.';
+export const LOCATION_FAILED = 'No se pudo obtener la ubicación.';
 
 /** The inputs of the map that decide what it shows. */
 export interface MapScene {
@@ -92,13 +92,24 @@ export function mapMarkers(scene: MapScene): MapMarker[] {
   const markers: MapMarker[] = [];
   const order = scene.order ?? null;
   if (scene.selected) {
-    markers.push({ kind: 'pin', point: scene.selected, colour: MARKER_COLOURS.deepOrange, label: 'Punto de entrega' });
+    markers.push({
+      kind: 'pin',
+      point: scene.selected,
+      colour: MARKER_COLOURS.deepOrange,
+      label: 'Punto de entrega',
+    });
   }
   const pickup = order?.pickup ?? null;
-  if (pickup) markers.push({ kind: 'pickup', point: pickup, colour: MARKER_COLOURS.brand, label: 'Recogida' });
+  if (pickup)
+    markers.push({ kind: 'pickup', point: pickup, colour: MARKER_COLOURS.brand, label: 'Recogida' });
   const destination = order?.destination ?? null;
   if (destination) {
-    markers.push({ kind: 'destination', point: destination, colour: MARKER_COLOURS.deepOrange, label: 'Entrega' });
+    markers.push({
+      kind: 'destination',
+      point: destination,
+      colour: MARKER_COLOURS.deepOrange,
+      label: 'Entrega',
+    });
   }
   const driver = order?.driver ?? null;
   if (order && driver) {
@@ -117,7 +128,9 @@ export function mapMarkers(scene: MapScene): MapMarker[] {
 export function statusText(order: Delivery | null | undefined): string {
   if (!order) return 'La Habana · Sin entrega activa';
   if (!order.driver) return 'Ubicación del mensajero no disponible';
-  return order.driverFresh ? 'Ubicación del mensajero actualizada' : 'Última ubicación · Sin actualización reciente';
+  return order.driverFresh
+    ? 'Ubicación del mensajero actualizada'
+    : 'Última ubicación · Sin actualización reciente';
 }
 
 export function routeText(route: RoadRoute): string {
@@ -183,12 +196,19 @@ export class RouteCounter {
   }
 }
 
-class LocateError extends Error {}
+/** A failure of "Mi ubicación" whose message is the text the map shows. */
+export class LocateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LocateError';
+  }
+}
 
 /** The device's position for "Mi ubicación"; failures carry the text the map shows. */
 export async function locateDevice(location: LocationService): Promise<Point> {
   if (!(await location.serviceEnabled())) throw new LocateError(LOCATION_OFF);
   let permission = await location.checkPermission();
+  // Asked once; a refusal for good answers "denied" again without asking the user.
   if (permission !== 'granted') permission = await location.requestPermission();
   if (permission !== 'granted') throw new LocateError(LOCATION_DENIED);
   const fix = await location.currentPosition();
@@ -199,10 +219,14 @@ export async function locateDevice(location: LocationService): Promise<Point> {
 
 /** The snack-bar text of a failed "Mi ubicación". */
 export function locateFailureText(error: unknown): string {
-  // The location adapters say why a reading failed; the two causes the user can fix get their own words.
+  if (error instanceof LocateError) {
+    const message = error.message.replace(/^Exception: /, '').trim();
+    return message === '' ? LOCATION_FAILED : message;
+  }
+  // The location adapters say why a reading failed; the two causes the user can fix get their own
+  // words. Anything else carries the device's own wording, which is not the app's language.
   const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
   if (code === 'disabled') return LOCATION_OFF;
   if (code === 'denied') return LOCATION_DENIED;
-  const message = (error instanceof Error ? error.message : String(error ?? '')).replace(/^Exception: /, '').trim();
-  return message === '' ? LOCATION_FAILED : message;
+  return LOCATION_FAILED;
 }

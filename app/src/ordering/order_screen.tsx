@@ -15,6 +15,7 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import Refresh from '@mui/icons-material/Refresh';
 import ReportProblem from '@mui/icons-material/ReportProblem';
 import Star from '@mui/icons-material/Star';
+import SupportAgent from '@mui/icons-material/SupportAgent';
 import { textOf } from '../core/api';
 import type { Json, JsonMap, PratoviaApi } from '../core/api';
 import { UiText, adminLabel } from '../core/admin_language';
@@ -36,6 +37,12 @@ const NOT_AVAILABLE = 'Pedido no disponible.';
 const STALE = 'No se pudo actualizar. La ubicación puede estar desactualizada.';
 const COURIER_GPS_NOTE =
   'En Android, el GPS depende de tu jornada GO. La notificación permanente indica que está activo; DESCONECTAR en el mapa principal lo detiene.';
+
+/**
+ * Opens the support screen (no complaint list) from "Contactar con administración"; null while the
+ * app has no support screen, and then the order screen offers no such button.
+ */
+const OPEN_SUPPORT = null as ((navigator: Navigator, api: PratoviaApi) => Promise<unknown>) | null;
 
 export interface OrderScreenProps {
   api: PratoviaApi;
@@ -216,6 +223,7 @@ interface OrderBodyProps {
 }
 
 function OrderBody({ api, order, role, user, error, reload, openThenReload }: OrderBodyProps): JSX.Element {
+  const navigator = useNavigator();
   const courier = order.text('courier');
   const status = order.status;
   const pickup = order.map('pickup') ?? {};
@@ -230,6 +238,9 @@ function OrderBody({ api, order, role, user, error, reload, openThenReload }: Or
 
   const rateCourier = () =>
     openThenReload(() => <CourierRatingScreen api={api} order={order.raw} automatic={false} />);
+  const contactSupport = async () => {
+    if (OPEN_SUPPORT) await OPEN_SUPPORT(navigator, api);
+  };
   const complain = () =>
     openThenReload(() => <OrderComplaintScreen api={api} order={order.raw} role={role} />);
 
@@ -258,7 +269,11 @@ function OrderBody({ api, order, role, user, error, reload, openThenReload }: Or
           {present(order.value('customerDelivery')) && (
             <UiText text="Entrega confirmada por el cliente" fontWeight={600} />
           )}
-          {/* "Contactar con administración" opens the support screen here once the app has one. */}
+          {OPEN_SUPPORT && (
+            <Button variant="outlined" startIcon={<SupportAgent />} onClick={() => void contactSupport()}>
+              <UiText component="span" variant="inherit" text="Contactar con administración" />
+            </Button>
+          )}
           <OrderActions api={api} order={order} role={role} user={user} onChanged={reload} />
           {role === 'courier' && courier !== '' && courier === userId && order.active && (
             <UiText text={COURIER_GPS_NOTE} variant="body2" color="text.secondary" />

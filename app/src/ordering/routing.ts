@@ -62,7 +62,10 @@ export class RoadRoute {
     }
     const points = coordinates.map((coordinate: unknown) => {
       // GeoJSON puts the longitude first.
-      const point = Array.isArray(coordinate) && coordinate.length === 2 ? readPoint([coordinate[1], coordinate[0]]) : null;
+      const point =
+        Array.isArray(coordinate) && coordinate.length === 2
+          ? readPoint([coordinate[1], coordinate[0]])
+          : null;
       if (!point) throw new RouteError(INVALID_COORDINATES);
       return point;
     });

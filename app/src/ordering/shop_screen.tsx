@@ -168,8 +168,18 @@ interface ProductCardProps {
   onChange: (delta: number) => void;
 }
 
+/**
+ * The photo a product card shows: the single photo of the older row form when it has one, else the
+ * first of its photo list, which is where the server keeps photos now.
+ */
+export function cardPhoto(product: Product): string | null {
+  const single = product.at(4);
+  if (typeof single === 'string' && single.trim() !== '') return single;
+  return product.photos[0] ?? null;
+}
+
 function ProductCard({ api, product, quantity, canAdd, canRemove, onChange }: ProductCardProps) {
-  const photo = product.at(4);
+  const photo = cardPhoto(product);
   const symbol = product.symbol;
   return (
     <Card sx={{ p: 1.5 }}>
@@ -189,7 +199,11 @@ function ProductCard({ api, product, quantity, canAdd, canRemove, onChange }: Pr
         <UiText text={money(product.price)} fontWeight={700} sx={{ flex: 1 }} />
         <Tooltip title={`Quitar ${product.name}`}>
           <span>
-            <IconButton aria-label={`Quitar ${product.name}`} disabled={!canRemove} onClick={() => onChange(-1)}>
+            <IconButton
+              aria-label={`Quitar ${product.name}`}
+              disabled={!canRemove}
+              onClick={() => onChange(-1)}
+            >
               <Remove />
             </IconButton>
           </span>

@@ -14,8 +14,7 @@ import { PageBackButton, useNavigator } from '../core/navigation';
 export const TIP_PERCENTAGES = [10, 15, 30] as const;
 export const MAX_TIP = 100_000;
 
-const NIGHT_LINE =
-  'Tu mensajero sigue en marcha a estas horas. Un detalle puede alegrarle la noche.';
+const NIGHT_LINE = 'Tu mensajero sigue en marcha a estas horas. Un detalle puede alegrarle la noche.';
 const DAY_LINE = 'Tu mensajero lleva tu comida hasta ti. Puedes agradecer su esfuerzo con un detalle.';
 const OUT_OF_RANGE = 'Elige un importe entero entre 0 y 100000 CUP.';
 
@@ -35,7 +34,8 @@ export function typedTip(text: string): number | null {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const value = Number(trimmed);
-  return value >= 0 && value <= MAX_TIP ? value : null;
+  // "-0" is a plain 0.
+  return value >= 0 && value <= MAX_TIP ? Math.abs(value) : null;
 }
 
 export interface TipScreenProps {
@@ -83,7 +83,13 @@ export function TipScreen({ subtotal }: TipScreenProps): JSX.Element {
             {TIP_PERCENTAGES.map((choice) => (
               <Chip
                 key={choice}
-                label={<UiText component="span" variant="inherit" text={`${choice}% · ${tipFor(subtotal, choice)} CUP`} />}
+                label={
+                  <UiText
+                    component="span"
+                    variant="inherit"
+                    text={`${choice}% · ${tipFor(subtotal, choice)} CUP`}
+                  />
+                }
                 color={percentage === choice ? 'primary' : 'default'}
                 variant={percentage === choice ? 'filled' : 'outlined'}
                 aria-pressed={percentage === choice}

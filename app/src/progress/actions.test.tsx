@@ -362,7 +362,16 @@ describe('OrderActions: confirmation dialogs', () => {
     expect(log).toEqual(['PATCH orders/42', 'silence all', 'changed']);
   });
 
-  it.each([
+  it.each<{
+    name: string;
+    role: string;
+    user: JsonMap;
+    order: JsonMap;
+    button: string;
+    title: string;
+    message: string;
+    body: JsonMap;
+  }>([
     {
       name: 'cash received from the courier',
       role: 'merchant',
@@ -401,9 +410,44 @@ describe('OrderActions: confirmation dialogs', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(server.calls).toEqual([
-      expect.objectContaining({ method: 'POST', path: 'orders/42/cash', body: row.body }),
+      expect.objectContaining({
+        method: 'POST',
+        path: 'orders/42/cash',
+        body: { ...row.body, requestId: expect.stringMatching(/^[0-9a-f]{48}$/) },
+      }),
     ]);
     expect(channel.methods()).not.toContain('silence');
+  });
+
+  it('a cash record retried after a lost answer keeps its request id; a refused one gets a new id', async () => {
+    const answers: (Error | ReturnType<typeof reply>)[] = [
+      new Error('offline'),
+      reply(409, { error: 'El importe no coincide con el pedido.' }),
+    ];
+    const { server, user } = mount('courier', courier, order({ status: 'delivering' }), {
+      'POST orders/42/cash': () => answers.shift() ?? {},
+    });
+    const record = async () => {
+      await user.click(screen.getByRole('button', { name: 'Cobrar 1250 CUP' }));
+      await user.click(
+        within(screen.getByRole('dialog', { name: 'Confirmar cobro' })).getByRole('button', {
+          name: 'Confirmar',
+        }),
+      );
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    };
+    await record();
+    expect(
+      await screen.findByText('No se pudo confirmar. Actualiza el pedido antes de reintentar.'),
+    ).toBeInTheDocument();
+    await record();
+    expect(await screen.findByText('El importe no coincide con el pedido.')).toBeInTheDocument();
+    await record();
+    await waitFor(() => expect(server.calls).toHaveLength(3));
+    const [lost, retried, fresh] = server.calls.map((call) => (call.body as JsonMap).requestId);
+    expect(retried).toBe(lost);
+    expect(fresh).not.toBe(lost);
+    expect(fresh).toMatch(/^[0-9a-f]{48}$/);
   });
 
   it('sends nothing when the dialog is left with "Volver" or dismissed', async () => {
@@ -623,7 +667,7 @@ describe('OrderActions: hand-over to the courier', () => {
     ).not.toBeInTheDocument();
   });
 
-  it('a refused code frees the request id for the corrected one', async () => {
+  it('a refused code and the corrected one share the request id', async () => {
     const { server, user } = mount('merchant', merchant, claimed(), {
       'POST orders/42/confirm-pickup': (call) =>
         (call.body as JsonMap).code === '111111' ? reply(409, { error: 'Código incorrecto.' }) : {},
@@ -639,7 +683,22 @@ describe('OrderActions: hand-over to the courier', () => {
     await confirmWith('222222');
     await waitFor(() => expect(server.calls).toHaveLength(2));
     const [first, second] = server.calls.map((call) => (call.body as JsonMap).requestId);
-    expect(second).not.toBe(first);
+    expect(second).toBe(first);
+    expect(screen.queryByText('Código incorrecto.')).not.toBeInTheDocument();
+  });
+
+  it('a panel handed another order hands it over under a key of its own', async () => {
+    const { server, rerender } = mount('merchant', merchant, claimed(), {
+      'POST orders/43/confirm-pickup': {},
+    });
+    slide('Entregué los productos al mensajero');
+    await waitFor(() => expect(server.calls).toHaveLength(1));
+    rerender(order({ id: '43', status: 'claimed' }));
+    slide('Entregué los productos al mensajero');
+    await waitFor(() => expect(server.calls).toHaveLength(2));
+    const [first, second] = server.calls;
+    expect(second.path).toBe('orders/43/confirm-pickup');
+    expect((second.body as JsonMap).requestId).not.toBe((first.body as JsonMap).requestId);
   });
 
   it('leaving the code dialog sends nothing', async () => {

@@ -76,7 +76,7 @@ function present(value: Json | undefined): boolean {
 
 let dialogCount = 0;
 
-/** A server refusal that the server will repeat for the same request id, whatever is resent. */
+/** A definite refusal: nothing was recorded, and the server repeats it for the same request id. */
 function refused(error: unknown): boolean {
   return error instanceof ApiError && error.status >= 400 && error.status < 500;
 }
@@ -88,8 +88,12 @@ export function OrderActions({ api, order, role, user, onChanged }: OrderActions
   const busyRef = useRef(false);
   const [error, setError] = useState('');
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  // One key for every hand-over attempt of this panel, so that a retry is done at most once.
-  const handoverKey = useRef<string | null>(null);
+  // One key per order for every hand-over attempt of this panel, so that a retry is done at most
+  // once. Kept per order: the server binds a used key to its order, so a panel that is handed
+  // another order must not send the first order's key with it.
+  const handoverKeys = useRef(new Map<string, string>());
+  // Cash records move money: each one carries a key that its retries share (order id + action).
+  const cashKeys = useRef(new Map<string, string>());
 
   // A different order starts without the previous order's error.
   const [shownOrder, setShownOrder] = useState(order.id);
@@ -218,7 +222,19 @@ export function OrderActions({ api, order, role, user, onChanged }: OrderActions
       try {
         if (action === 'received' || action === 'handed' || action === 'collected') {
           const amount = sentAmount(action === 'collected' ? 'total' : 'subtotal');
-          await api.request(`${path}/cash`, { method: 'POST', body: { action, amount } });
+          const slot = `${id}:${action}`;
+          const key = cashKeys.current.get(slot) ?? requestId();
+          cashKeys.current.set(slot, key);
+          try {
+            await api.request(`${path}/cash`, { method: 'POST', body: { action, amount, requestId: key } });
+          } catch (failure) {
+            // The server answers every later use of a refused key with that same refusal, even once
+            // the reloaded order would allow the record: a refused attempt gives its key up. An
+            // attempt without a verdict keeps it, so that its retry is recorded at most once.
+            if (refused(failure)) cashKeys.current.delete(slot);
+            throw failure;
+          }
+          cashKeys.current.delete(slot);
         } else {
           const body: JsonMap = { action };
           if (action === 'accepted') body.prepMinutes = minutesOf(entered);
@@ -256,7 +272,8 @@ export function OrderActions({ api, order, role, user, onChanged }: OrderActions
     }
     setBusy(true);
     showError('');
-    handoverKey.current ??= requestId();
+    const key = handoverKeys.current.get(id) ?? requestId();
+    handoverKeys.current.set(id, key);
     try {
       await api.request(`${path}/confirm-pickup`, {
         method: 'POST',
@@ -265,15 +282,14 @@ export function OrderActions({ api, order, role, user, onChanged }: OrderActions
           code,
           courier: order.value('courier') ?? null,
           received: true,
-          requestId: handoverKey.current,
+          requestId: key,
         },
       });
       await onChanged();
       return true;
     } catch (failure) {
-      // The server answers every later use of a refused key with that refusal (or 422 for another
-      // code), so a mistyped code would lock the hand-over: a refused attempt frees the key.
-      if (refused(failure)) handoverKey.current = null;
+      // The key stays, also after a refusal: the server gives a refused hand-over's key back, so
+      // the corrected code or the slide goes through under the same key.
       showError(errorText(failure, FAILED_HANDOFF));
       return false;
     } finally {

@@ -97,9 +97,18 @@ export class DeliveryReviewQueue {
   private pending = new Map<string, JsonMap>();
   private showing = false;
 
-  /** The device store the queue lives in; set once by the app root. */
-  useStore(store: SecureStore): void {
+  /**
+   * The device store the queue lives in; given once by the app root. A customer loaded before the
+   * store arrived is read again, from the store, by the next observation.
+   */
+  attachStore(store: SecureStore | null): void {
+    if (store === this.store) return;
     this.store = store;
+    this.userId = null;
+    this.statuses = new Map();
+    this.prompted = new Set();
+    this.pending = new Map();
+    this.loading = Promise.resolve();
   }
 
   /** The storage key of the loaded customer. */

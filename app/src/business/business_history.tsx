@@ -1,0 +1,98 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { JSX } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import type { JsonMap, PratoviaApi } from '../core/api';
+import { UiText } from '../core/admin_language';
+import { useStillShown } from '../core/hooks';
+import { Delivery, orderDate, rows } from '../core/models';
+import { useNavigator } from '../core/navigation';
+import { openOrderScreen } from '../ordering/order_screen';
+import { BusinessRequests } from './business_requests';
+import { PageBar } from './page_bar';
+import { PullToRefresh } from './pull_refresh';
+
+const REFRESH_FAILED = 'No se pudo actualizar.';
+
+/** The finished orders of the shop; with `todayOnly`, only those of the given business day. */
+export function historyOrders(
+  orders: readonly Delivery[],
+  store: string,
+  todayOnly: boolean,
+  businessDate: string | null,
+): Delivery[] {
+  return orders.filter(
+    (order) =>
+      order.text('store') === store &&
+      !order.active &&
+      (!todayOnly || (businessDate !== null && order.text('businessDate') === businessDate)),
+  );
+}
+
+export interface MerchantHistoryProps {
+  api: PratoviaApi;
+  store: string;
+  /** The shop's orders as the business home had them; shown until the first reload. */
+  orders: readonly Delivery[];
+}
+
+/** "Historial de pedidos": the shop's finished orders, by default those of today in Havana. */
+export function MerchantHistory({ api, store, orders: given }: MerchantHistoryProps): JSX.Element {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [orders, setOrders] = useState<readonly Delivery[]>(given);
+  const [message, setMessage] = useState<string | null>(null);
+  const [todayOnly, setTodayOnly] = useState(true);
+  const [businessDate, setBusinessDate] = useState<string | null>(null);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    try {
+      const answer: JsonMap = await BusinessRequests.bootstrap(api);
+      if (!stillShown()) return;
+      setBusinessDate(typeof answer.businessDate === 'string' ? answer.businessDate : null);
+      setOrders(rows(answer.orders).map((row) => new Delivery(row)));
+      setMessage(null);
+    } catch {
+      if (stillShown()) setMessage(REFRESH_FAILED);
+    }
+  }, [api, stillShown]);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  const shown = historyOrders(orders, store, todayOnly, businessDate);
+  return (
+    <Box>
+      <PageBar title="Historial de pedidos" />
+      <PullToRefresh onRefresh={refresh}>
+        <Stack spacing={1.5} sx={{ p: 2 }}>
+          <FormControlLabel
+            control={<Switch checked={todayOnly} onChange={(event) => setTodayOnly(event.target.checked)} />}
+            label={<UiText component="span" text="Solo pedidos de hoy · La Habana" />}
+          />
+          {message && <UiText text={message} color="error" />}
+          {shown.map((order, index) => (
+            <Card key={`${order.id}:${index}`} variant="outlined">
+              <CardActionArea
+                sx={{ p: 2 }}
+                onClick={() => void openOrderScreen(navigator, api, order.id, 'merchant')}
+              >
+                <UiText text={order.label} fontWeight={700} />
+                <UiText
+                  text={`#${order.id} · ${order.text('customer')}\n${orderDate(order)}`}
+                  variant="body2"
+                  sx={{ whiteSpace: 'pre-line' }}
+                />
+              </CardActionArea>
+            </Card>
+          ))}
+        </Stack>
+      </PullToRefresh>
+    </Box>
+  );
+}

@@ -1,0 +1,392 @@
+import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setWorkChannel } from '../courier/background';
+import type { JsonMap } from '../core/api';
+import { Delivery } from '../core/models';
+import { Screen, fakeServer, reply, testApi } from '../core/test_kit';
+import type { FakeServer, Route } from '../core/test_kit';
+import { fakeWorkChannel } from '../platform/fakes';
+import type { FakeWorkChannel } from '../platform/fakes';
+import { MerchantHome, merchantView, preparationLate } from './business_home';
+
+// Pages open over MUI transitions, which are slow on a loaded machine: wait longer than the default.
+configure({ asyncUtilTimeout: 3_000 });
+
+const user: JsonMap = { id: 'm1', role: 'merchant', store: 's1', approval: 'approved', name: 'Marta' };
+
+function shop(extra: JsonMap = {}): JsonMap {
+  return {
+    id: 's1',
+    name: 'La Esquina',
+    address: 'Calle 23 #10',
+    businessStatus: { accepting: true },
+    schedule: { enabled: true, open: '09:00', close: '22:00', days: [1, 2] },
+    items: [],
+    ...extra,
+  };
+}
+
+function order(id: string, status: string, extra: JsonMap = {}): JsonMap {
+  return { id, store: 's1', status, customer: 'Ana', created: 1000, ...extra };
+}
+
+function snapshotOf(stores: JsonMap[], orders: JsonMap[] = [], who: JsonMap = user): JsonMap {
+  return { user: who, stores, orders, settings: {} };
+}
+
+let channel: FakeWorkChannel;
+
+beforeEach(() => {
+  channel = fakeWorkChannel({ status: { running: false }, permission: true, start: true });
+  setWorkChannel(channel);
+});
+
+afterEach(() => setWorkChannel(null));
+
+function mount(snapshot: JsonMap, routes: Record<string, Route> = {}, notice: string | null = null) {
+  const server: FakeServer = fakeServer({ 'POST store-hours': {}, ...routes });
+  const api = testApi(server, { token: 'tok' });
+  const onRefresh = vi.fn(async () => undefined);
+  const onLogout = vi.fn(async () => undefined);
+  const home = (next: JsonMap) => (
+    <Screen>
+      <MerchantHome api={api} snapshot={next} onRefresh={onRefresh} onLogout={onLogout} notice={notice} />
+    </Screen>
+  );
+  const view = render(home(snapshot));
+  return { server, onRefresh, onLogout, rerender: (next: JsonMap) => view.rerender(home(next)) };
+}
+
+async function openMenu() {
+  fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+  return screen.findByText('Mi negocio · Pratovia');
+}
+
+describe('merchantView', () => {
+  it('keeps only the shop’s running orders, oldest first, and the products awaiting review', () => {
+    const view = merchantView(
+      snapshotOf(
+        [
+          shop({ id: 's0', name: 'Otra' }),
+          shop({
+            items: [
+              ['Pizza', 500, '', '', null, true, false, [], { state: 'approved', reason: '' }],
+              ['Ron', 300, '', '', null, true, false, [], { state: 'rejected', reason: 'Alcohol' }],
+              ['Pan', 50],
+            ],
+          }),
+        ],
+        [
+          order('3', 'ready', { created: 3000 }),
+          order('1', 'pending'),
+          order('9', 'pending', { store: 's0' }),
+          order('4', 'delivered'),
+          order('2', 'accepted', { created: 2000 }),
+          order('5', 'wait_expired'),
+        ],
+      ),
+    );
+    expect(view.shop?.name).toBe('La Esquina');
+    expect(view.active.map((entry) => entry.id)).toEqual(['1', '2', '3']);
+    expect(view.orders.map((entry) => entry.id)).toEqual(['3', '1', '4', '2', '5']);
+    expect(view.awaitingReview).toEqual([{ name: 'Ron', reason: 'Alcohol' }]);
+  });
+
+  it.each([
+    { status: 'accepted', expectedReady: 999, late: true },
+    { status: 'accepted', expectedReady: 1001, late: false },
+    { status: 'ready', expectedReady: 999, late: false },
+    { status: 'accepted', expectedReady: 'soon', late: false },
+  ])('flags late preparation: $status, ready at $expectedReady', ({ status, expectedReady, late }) => {
+    expect(preparationLate(new Delivery(order('1', status, { expectedReady })), 1000)).toBe(late);
+  });
+});
+
+describe('MerchantHome: the shop card and the switch', () => {
+  it('without a matching shop shows the notice and no shop entries in the menu', async () => {
+    mount(snapshotOf([shop({ id: 's9' })]));
+    expect(screen.getByText('Tu negocio todavía no está asociado. Contacta a administración.')).toBeVisible();
+    expect(screen.getByText('Mi negocio')).toBeInTheDocument();
+    await openMenu();
+    expect(screen.getByText('Historial de pedidos')).toBeInTheDocument();
+    for (const entry of ['Productos', 'Dirección y ubicación del negocio', 'Horario']) {
+      expect(screen.queryByText(entry)).not.toBeInTheDocument();
+    }
+  });
+
+  it('shows the server’s reason when it does not accept orders, and still offers the pause', () => {
+    mount(
+      snapshotOf([
+        shop({
+          businessStatus: { accepting: false, reason: 'Fuera de horario (09:00–22:00, hora de La Habana).' },
+          schedule: { online: true },
+        }),
+      ]),
+    );
+    expect(screen.getByText('No recibe pedidos ahora')).toBeInTheDocument();
+    expect(screen.getByText('Fuera de horario (09:00–22:00, hora de La Habana).')).toBeInTheDocument();
+    expect(screen.queryByText('Calle 23 #10')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Pausar nuevos pedidos' })).toBeEnabled();
+  });
+
+  it('pauses a schedule without `online`: sends the whole schedule with online false, then reloads', async () => {
+    const { server, onRefresh } = mount(snapshotOf([shop()]));
+    expect(screen.getByText('Recibiendo pedidos')).toBeInTheDocument();
+    expect(screen.getByText('Calle 23 #10')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Pausar nuevos pedidos' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Los pedidos ya aceptados siguen activos.')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+    expect(server.calls).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        path: 'store-hours',
+        body: { enabled: true, open: '09:00', close: '22:00', days: [1, 2], online: false },
+      }),
+    ]);
+  });
+
+  it('opens a paused shop after its own question; "Volver" sends nothing', async () => {
+    const { server, onRefresh } = mount(snapshotOf([shop({ schedule: { online: false } })]));
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir negocio' }));
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Abrir mi negocio')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(server.calls).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir negocio' }));
+    dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText(
+        'El servidor comprobará tu perfil, permisos y horario antes de recibir pedidos.',
+      ),
+    ).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+    expect(server.calls[0].body).toEqual({ online: true });
+  });
+
+  it.each([
+    {
+      answer: reply(409, { error: 'Completa tu perfil antes de abrir.' }),
+      shown: 'Completa tu perfil antes de abrir.',
+    },
+    { answer: new TypeError('Failed to fetch'), shown: 'No se pudo confirmar. Actualiza antes de repetir.' },
+  ])('a failed switch shows "$shown" and still reloads', async ({ answer, shown }) => {
+    const { onRefresh } = mount(snapshotOf([shop()]), { 'POST store-hours': answer });
+    fireEvent.click(screen.getByRole('button', { name: 'Pausar nuevos pedidos' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows its own failure in place of the home’s notice', async () => {
+    mount(
+      snapshotOf([shop()]),
+      { 'POST store-hours': reply(400, { error: 'Horario no válido' }) },
+      'Sin conexión.',
+    );
+    expect(screen.getByText('Sin conexión.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Pausar nuevos pedidos' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText('Horario no válido')).toBeInTheDocument();
+    expect(screen.queryByText('Sin conexión.')).not.toBeInTheDocument();
+  });
+});
+
+describe('MerchantHome: orders', () => {
+  const orders = [
+    order('1', 'pending'),
+    order('2', 'accepted', { created: 2000 }),
+    order('3', 'accepted', { created: 3000 }),
+    order('4', 'ready', { created: 4000 }),
+    order('5', 'delivered'),
+  ];
+
+  it('counts every chip, also 0, and the heading ignores the selected chip', async () => {
+    mount(snapshotOf([shop()], orders));
+    expect(screen.getByText('Pedidos activos · 4')).toBeInTheDocument();
+    for (const label of [
+      'Todos · 4',
+      'Nuevos · 1',
+      'Preparando · 2',
+      'Listos · 1',
+      'Mensajero en negocio · 0',
+    ]) {
+      expect(screen.getByRole('button', { name: label })).toBeInTheDocument();
+    }
+    expect(screen.getAllByText(/^#\d · /).map((line) => line.textContent)).toEqual([
+      '#1 · Pedido recibido',
+      '#2 · En preparación',
+      '#3 · En preparación',
+      '#4 · Listo para recoger',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Preparando · 2' }));
+    expect(screen.getAllByText(/^#\d · /).map((line) => line.textContent)).toEqual([
+      '#2 · En preparación',
+      '#3 · En preparación',
+    ]);
+    expect(screen.getByText('Pedidos activos · 4')).toBeInTheDocument();
+  });
+
+  it('keeps the chip across reloads', () => {
+    const { rerender } = mount(snapshotOf([shop()], orders));
+    fireEvent.click(screen.getByRole('button', { name: 'Listos · 1' }));
+    rerender(snapshotOf([shop()], [...orders, order('6', 'ready', { created: 5000 })]));
+    expect(screen.getByRole('button', { name: 'Listos · 2' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getAllByText(/^#\d · /)).toHaveLength(2);
+  });
+
+  it('says there are no running orders, pointing to the history', () => {
+    mount(snapshotOf([shop()], [order('5', 'delivered')]));
+    expect(screen.getByText('Pedidos activos · 0')).toBeInTheDocument();
+    expect(screen.getByText('No hay pedidos activos. El historial está en el menú ☰.')).toBeInTheDocument();
+  });
+
+  it('shows the lines of an order card', () => {
+    mount(
+      snapshotOf(
+        [shop()],
+        [
+          order('7', 'accepted', {
+            expectedReady: Date.now() - 60_000,
+            businessDate: '2024-05-01',
+            itemAdjustments: [{ reason: 'Sin existencias', after: 900 }],
+            items: [{ name: 'Pizza', qty: 2 }, { name: 'Pan' }, {}],
+            merchantNet: 1234.6,
+          }),
+          order('8', 'waiting_courier', { created: 9000, expectedReady: 1 }),
+        ],
+      ),
+    );
+    expect(screen.getByText('2024-05-01 · La Habana')).toBeInTheDocument();
+    expect(screen.getAllByText('Preparación retrasada · Revisar este pedido')).toHaveLength(1);
+    expect(
+      screen.getByText('Administración: Sin existencias · Total actualizado 900 CUP'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('2 × Pizza')).toBeInTheDocument();
+    expect(screen.getByText('1 × Pan')).toBeInTheDocument();
+    expect(screen.getByText('1 × Producto')).toBeInTheDocument();
+    expect(screen.getByText('Tu importe: 1235 CUP')).toBeInTheDocument();
+    expect(screen.getAllByText('No prepares hasta que un mensajero acepte la entrega.')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Ver pedido y seguimiento' })).toHaveLength(2);
+  });
+
+  it('accepts a new order through the order panel and reloads the home', async () => {
+    const { server, onRefresh } = mount(snapshotOf([shop()], [order('1', 'pending')]), {
+      'PATCH orders/1': {},
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar y preparar' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Aceptar pedido' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+    expect(server.calls).toEqual([
+      expect.objectContaining({
+        method: 'PATCH',
+        path: 'orders/1',
+        body: { action: 'accepted', prepMinutes: 20 },
+      }),
+    ]);
+  });
+
+  it('lists at most three products awaiting review and opens the product list without a reload', async () => {
+    const waiting = (name: string) => [
+      name,
+      100,
+      '',
+      '',
+      null,
+      true,
+      false,
+      [],
+      { state: 'pending', reason: 'Foto borrosa' },
+    ];
+    const { onRefresh } = mount(
+      snapshotOf([shop({ items: [waiting('A'), waiting('B'), waiting('C'), waiting('D')] })]),
+      { 'GET bootstrap': snapshotOf([shop()]) },
+    );
+    expect(screen.getByText('Comidas pendientes de revisión')).toBeInTheDocument();
+    expect(screen.getAllByText(/: Foto borrosa$/).map((line) => line.textContent)).toEqual([
+      'A: Foto borrosa',
+      'B: Foto borrosa',
+      'C: Foto borrosa',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Editar y reenviar productos' }));
+    expect(await screen.findByText('Mis productos')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen.queryByText('Mis productos')).not.toBeInTheDocument());
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+});
+
+describe('MerchantHome: menu and alerts', () => {
+  it('reads the alert service on opening and on every rebuild', async () => {
+    const { rerender } = mount(snapshotOf([shop()]));
+    await openMenu();
+    const alerts = screen.getByRole('switch', { name: 'Avisos sonoros en segundo plano' });
+    await waitFor(() => expect(channel.methods()).toContain('status'));
+    expect(alerts).not.toBeChecked();
+    channel = fakeWorkChannel({ status: { running: true } });
+    setWorkChannel(channel);
+    rerender(snapshotOf([shop()]));
+    await waitFor(() => expect(alerts).toBeChecked());
+  });
+
+  it('starts the alerts for the business and stops them again', async () => {
+    mount(snapshotOf([shop()]));
+    await openMenu();
+    const alerts = screen.getByRole('switch', { name: 'Avisos sonoros en segundo plano' });
+    fireEvent.click(alerts);
+    await waitFor(() => expect(alerts).toBeChecked());
+    expect(channel.calls.find((call) => call.method === 'start')?.args).toMatchObject({ role: 'merchant' });
+    fireEvent.click(alerts);
+    await waitFor(() => expect(alerts).not.toBeChecked());
+    expect(channel.methods()).toContain('stop');
+  });
+
+  it('shows the refused permission and leaves the switch off', async () => {
+    channel = fakeWorkChannel({ permission: false });
+    setWorkChannel(channel);
+    mount(snapshotOf([shop()]));
+    await openMenu();
+    fireEvent.click(screen.getByRole('switch', { name: 'Avisos sonoros en segundo plano' }));
+    expect(
+      await screen.findByText('Permite los avisos sonoros en los ajustes del teléfono.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('switch', { name: 'Avisos sonoros en segundo plano' })).not.toBeChecked();
+  });
+
+  it('falls back to its own text when the service fails otherwise', async () => {
+    channel = fakeWorkChannel({ permission: true, start: new Error('service died') });
+    setWorkChannel(channel);
+    mount(snapshotOf([shop()]));
+    await openMenu();
+    fireEvent.click(screen.getByRole('switch', { name: 'Avisos sonoros en segundo plano' }));
+    expect(
+      await screen.findByText('No se pudieron activar los avisos. Comprueba los permisos.'),
+    ).toBeInTheDocument();
+  });
+
+  it('opens the history with the shop’s orders and reloads the home when it closes', async () => {
+    const { onRefresh } = mount(
+      snapshotOf([shop()], [order('5', 'delivered'), order('6', 'delivered', { store: 's0' })]),
+      { 'GET bootstrap': new TypeError('offline') },
+    );
+    await openMenu();
+    fireEvent.click(screen.getByText('Historial de pedidos'));
+    fireEvent.click(await screen.findByRole('switch', { name: 'Solo pedidos de hoy · La Habana' }));
+    expect(await screen.findByText(/^#5 · Ana/)).toHaveTextContent('#5 · Ana 1970-01-01T00:00:01.000Z UTC');
+    expect(screen.queryByText(/^#6/)).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+  });
+
+  it('signs out from the menu', async () => {
+    const { onLogout } = mount(snapshotOf([shop()]));
+    await openMenu();
+    fireEvent.click(screen.getByText('Cerrar sesión'));
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+});

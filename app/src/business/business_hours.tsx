@@ -1,0 +1,154 @@
+import { useState } from 'react';
+import type { JSX } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import { errorText } from '../core/api';
+import type { JsonMap, PratoviaApi } from '../core/api';
+import { UiText, adminLabel } from '../core/admin_language';
+import { useBusy, useStillShown } from '../core/hooks';
+import { useNavigator } from '../core/navigation';
+import { BusinessRequests } from './business_requests';
+import { PageBar } from './page_bar';
+
+/** Weekday chips, 0 = Sunday to 6 = Saturday. */
+export const WEEKDAYS: readonly string[] = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'];
+const EVERY_DAY: readonly number[] = [0, 1, 2, 3, 4, 5, 6];
+const TIME = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]$/;
+const TIME_ERROR = 'Usa HH:mm de 00:00 a 23:59';
+const TIME_HINT = 'Formato de 24 horas · HH:mm';
+const NO_DAY = 'Selecciona al menos un día.';
+const SAVE_FAILED = 'No se pudo guardar.';
+
+/** A time of the 24-hour clock; closing may be earlier than opening when the period crosses midnight. */
+export function validTime(text: string): boolean {
+  return TIME.test(text.trim());
+}
+
+function initialDays(value: unknown): Set<number> {
+  if (!Array.isArray(value)) return new Set(EVERY_DAY);
+  return new Set(value.filter((day): day is number => Number.isInteger(day) && day >= 0 && day <= 6));
+}
+
+export interface HoursEditorProps {
+  api: PratoviaApi;
+  /** A copy of the shop's schedule; its `online` switch is sent back as it is. */
+  schedule: JsonMap;
+}
+
+/** "Horario del negocio": opening hours and days, in Havana time. Closes with true after a save. */
+export function HoursEditor({ api, schedule }: HoursEditorProps): JSX.Element {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const { busy: saving, run } = useBusy();
+  const [enabled, setEnabled] = useState(schedule.enabled === true);
+  const [open, setOpen] = useState(typeof schedule.open === 'string' ? schedule.open : '09:00');
+  const [close, setClose] = useState(typeof schedule.close === 'string' ? schedule.close : '22:00');
+  const [days, setDays] = useState<Set<number>>(() => initialDays(schedule.days));
+  const [checked, setChecked] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const toggleDay = (day: number) =>
+    setDays((current) => {
+      const next = new Set(current);
+      if (next.has(day)) next.delete(day);
+      else next.add(day);
+      return next;
+    });
+
+  const save = () =>
+    run(async () => {
+      setChecked(true);
+      if (!validTime(open) || !validTime(close)) return;
+      if (enabled && days.size === 0) {
+        setError(NO_DAY);
+        return;
+      }
+      setError(null);
+      try {
+        await BusinessRequests.saveSchedule(api, {
+          online: schedule.online !== false,
+          enabled,
+          open: open.trim(),
+          close: close.trim(),
+          days: [...days].sort((a, b) => a - b),
+        });
+        if (!stillShown()) return;
+        navigator.pop(true);
+        return 'leaving';
+      } catch (failure) {
+        if (stillShown()) setError(errorText(failure, SAVE_FAILED));
+      }
+    });
+
+  const timeField = (label: string, value: string, onChange: (text: string) => void) => {
+    const invalid = checked && !validTime(value);
+    return (
+      <TextField
+        label={adminLabel(label)}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        error={invalid}
+        helperText={adminLabel(invalid ? TIME_ERROR : TIME_HINT)}
+        disabled={saving}
+        slotProps={{ htmlInput: { dir: 'ltr', maxLength: 5, autoComplete: 'off' } }}
+        fullWidth
+      />
+    );
+  };
+
+  return (
+    <Box>
+      <PageBar title="Horario del negocio" />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <Stack spacing={2} sx={{ p: 2 }}>
+          <UiText
+            text="Hora de La Habana. El servidor aplica el horario y el cierre de nuevos pedidos antes del cierre. Se permite cruzar medianoche."
+            variant="body2"
+          />
+          <FormControlLabel
+            control={
+              <Switch
+                checked={enabled}
+                disabled={saving}
+                onChange={(event) => setEnabled(event.target.checked)}
+              />
+            }
+            label={<UiText component="span" text="Aplicar horario automático" />}
+          />
+          <Stack direction="row" flexWrap="wrap" useFlexGap spacing={1}>
+            {WEEKDAYS.map((label, day) => (
+              <Chip
+                key={label}
+                label={adminLabel(label)}
+                color={days.has(day) ? 'primary' : 'default'}
+                variant={days.has(day) ? 'filled' : 'outlined'}
+                aria-pressed={days.has(day)}
+                disabled={saving}
+                onClick={() => toggleDay(day)}
+              />
+            ))}
+          </Stack>
+          <Box sx={{ height: 8 }} />
+          {timeField('Apertura HH:mm', open, setOpen)}
+          {timeField('Cierre HH:mm', close, setClose)}
+          {error && <UiText text={error} color="error" />}
+          <Button type="submit" variant="contained" size="large" disabled={saving}>
+            <UiText component="span" variant="inherit" text={saving ? 'Guardando…' : 'Guardar horario'} />
+          </Button>
+        </Stack>
+      </Box>
+    </Box>
+  );
+}

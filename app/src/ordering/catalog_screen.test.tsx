@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../core/api';
+import { Shop } from '../core/models';
+import { Screen, fakeServer, testApi } from '../core/test_kit';
+import { Cart } from './cart';
+import { CatalogScreen, passesFilter, presentCuisines } from './catalog_screen';
+
+function store(id: string, extra: JsonMap = {}): JsonMap {
+  return {
+    id,
+    name: `Negocio ${id}`,
+    kind: 'Restaurante',
+    area: 'Vedado',
+    desc: 'Comida casera',
+    items: [],
+    ...extra,
+  };
+}
+
+const ESQUINA = store('s1', {
+  name: 'La Esquina',
+  cuisine: 'cuban',
+  area: 'Centro Habana',
+  items: [
+    ['Ropa Vieja', 450, '', '🍲', null, true, false, ['photos/ropa.jpg']],
+    ['Tostones', 120],
+  ],
+});
+const DRAGON = store('s2', {
+  name: 'Dragón Dorado',
+  cuisine: 'chinese',
+  kind: 'Comida china',
+  // A withdrawn dish still finds its business.
+  items: [['Arroz Frito Especial', 300, '', '', null, true, true]],
+  businessStatus: { accepting: false, reason: 'Cerrado por inventario' },
+});
+const KIOSCO = store('s3', { name: 'Kiosco', cuisine: 'arabic', businessStatus: { accepting: false } });
+
+function showCatalog(stores: JsonMap[], onRefresh = vi.fn(async () => undefined)) {
+  const api = testApi(fakeServer(), { token: 'tok' });
+  render(
+    <Screen>
+      <CatalogScreen
+        api={api}
+        snapshot={{ user: { id: 1 }, stores }}
+        cart={new Cart()}
+        onRefresh={onRefresh}
+      />
+    </Screen>,
+  );
+  return { onRefresh };
+}
+
+const cards = () => screen.queryAllByRole('button', { name: /^(La Esquina|Dragón Dorado|Kiosco)$/ });
+const cardNames = () => cards().map((card) => card.getAttribute('aria-label'));
+
+describe('catalogue filter', () => {
+  it.each<[string, string, string, boolean]>([
+    ['an empty search', '', '', true],
+    ['the name in other letters case', 'la ESQ', '', true],
+    ['the area', 'centro habana', '', true],
+    ['a product name', 'ropa vieja', '', true],
+    ['a text found nowhere', 'pizza', '', false],
+    ['the business cuisine', '', 'cuban', true],
+    ['another cuisine', '', 'chinese', false],
+  ])('with %s', (_case, search, cuisine, passes) => {
+    expect(passesFilter(new Shop(ESQUINA), search, cuisine)).toBe(passes);
+  });
+
+  it('offers only the cuisines some business has, in the chip order', () => {
+    const shops = [DRAGON, ESQUINA, KIOSCO, store('s4', { cuisine: 'thai' })].map((entry) => new Shop(entry));
+    expect(presentCuisines(shops)).toEqual(['arabic', 'chinese', 'cuban']);
+  });
+});
+
+describe('CatalogScreen', () => {
+  it('lists the businesses in the server order with their status lines', () => {
+    showCatalog([ESQUINA, DRAGON, KIOSCO]);
+    expect(screen.getByText('Elige tu negocio')).toBeInTheDocument();
+    expect(cardNames()).toEqual(['La Esquina', 'Dragón Dorado', 'Kiosco']);
+    const [esquina, dragon, kiosco] = cards();
+    expect(within(esquina).getByText('Restaurante · Centro Habana')).toBeInTheDocument();
+    expect(within(esquina).getByText('Comida casera')).toBeInTheDocument();
+    expect(within(dragon).getByText('Cerrado por inventario')).toBeInTheDocument();
+    expect(within(kiosco).getByText('No recibe pedidos ahora')).toBeInTheDocument();
+  });
+
+  it('shows the cover photo of a business, and a storefront without one', () => {
+    showCatalog([ESQUINA, KIOSCO]);
+    const [esquina, kiosco] = cards();
+    expect(within(esquina).getByAltText('Foto de La Esquina')).toHaveAttribute(
+      'src',
+      'https://pratovia.test/photos/ropa.jpg',
+    );
+    expect(within(kiosco).queryByRole('img')).not.toBeInTheDocument();
+    expect(within(kiosco).getByTestId('StorefrontIcon')).toBeInTheDocument();
+  });
+
+  it('searches names, areas and dishes whatever the letters case', () => {
+    showCatalog([ESQUINA, DRAGON, KIOSCO]);
+    const search = screen.getByLabelText('Buscar negocios');
+    fireEvent.change(search, { target: { value: 'ARROZ frito' } });
+    expect(cardNames()).toEqual(['Dragón Dorado']);
+    fireEvent.change(search, { target: { value: 'vedado' } });
+    expect(cardNames()).toEqual(['Dragón Dorado', 'Kiosco']);
+    fireEvent.change(search, { target: { value: '' } });
+    expect(cardNames()).toHaveLength(3);
+  });
+
+  it('filters by a cuisine chip, and choosing it again or "Todos" shows all again', () => {
+    showCatalog([ESQUINA, DRAGON, KIOSCO]);
+    const chips = () => screen.getAllByRole('button').filter((chip) => chip.hasAttribute('aria-pressed'));
+    expect(chips().map((chip) => chip.textContent)).toEqual(['Todos', 'Árabe', 'China', 'Cubana']);
+    expect(screen.getByRole('button', { name: 'Todos' })).toHaveAttribute('aria-pressed', 'true');
+
+    fireEvent.click(screen.getByRole('button', { name: 'China' }));
+    expect(cardNames()).toEqual(['Dragón Dorado']);
+    expect(screen.getByRole('button', { name: 'China' })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'China' }));
+    expect(cardNames()).toHaveLength(3);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Cubana' }));
+    expect(cardNames()).toEqual(['La Esquina']);
+    fireEvent.click(screen.getByRole('button', { name: 'Todos' }));
+    expect(cardNames()).toHaveLength(3);
+  });
+
+  it('says so when there is no business at all', () => {
+    showCatalog([]);
+    expect(screen.getByText('No hay negocios disponibles. Desliza para actualizar.')).toBeInTheDocument();
+    expect(screen.getAllByRole('button').map((chip) => chip.textContent)).toEqual(['Todos']);
+  });
+
+  it('opens the shop and reloads the home once the shop is closed', async () => {
+    const { onRefresh } = showCatalog([ESQUINA]);
+    fireEvent.click(cards()[0]);
+    expect(await screen.findByText('Bolsa · 0 · Continuar')).toBeInTheDocument();
+    expect(onRefresh).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    });
+    expect(screen.queryByText('Bolsa · 0 · Continuar')).not.toBeInTheDocument();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
