@@ -1,0 +1,182 @@
+// The courier's finished deliveries with what each earned: all of them, or only today's.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { JSX } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Refresh from '@mui/icons-material/Refresh';
+import { textOf } from '../core/api';
+import type { Json, JsonMap, PratoviaApi } from '../core/api';
+import { UiText, adminLabel } from '../core/admin_language';
+import { useStillShown } from '../core/hooks';
+import { Delivery, courierIncome, money, orderDate } from '../core/models';
+import { PageBackButton, useNavigator } from '../core/navigation';
+import { openOrderScreen } from '../ordering/order_screen';
+import { PullToRefresh } from '../business/pull_refresh';
+
+const REFRESH_FAILED = 'No se pudo actualizar el historial.';
+const INCOME_NOTE =
+  'Tus ingresos son la tarifa de entrega más la propina de pedidos completados, antes de tus gastos.';
+
+export interface CourierHistoryProps {
+  api: PratoviaApi;
+  userId: string;
+  /** The orders the home knows, shown until the first reload arrives. */
+  orders: readonly Delivery[];
+  /** Only the deliveries of today's earnings. */
+  today: boolean;
+  /** The ids of today's orders (today mode). */
+  todayIds: readonly string[];
+}
+
+function idText(value: Json | undefined): string {
+  return value === undefined || value === null ? '' : textOf(value);
+}
+
+/** The finished deliveries of this courier, in the order received; today's only in today mode. */
+export function historyOrders(
+  orders: readonly Delivery[],
+  userId: string,
+  today: boolean,
+  todayIds: ReadonlySet<string>,
+): Delivery[] {
+  return orders.filter(
+    (order) =>
+      idText(order.value('courier')) === userId && !order.active && (!today || todayIds.has(order.id)),
+  );
+}
+
+/** The sum of the incomes, or null when one of them cannot be computed. */
+export function totalIncome(orders: readonly Delivery[]): number | null {
+  let total = 0;
+  for (const order of orders) {
+    const income = courierIncome(order);
+    if (income === null) return null;
+    total += income;
+  }
+  return total;
+}
+
+function moneyOrMissing(value: Json | undefined, missing: Json): string {
+  const number = value === undefined || value === null ? missing : value;
+  return typeof number === 'number' && Number.isFinite(number) ? money(number) : 'No disponible';
+}
+
+/** The today ids of a bootstrap answer: the texts of `courierEarningsToday.orderIds`. */
+export function todayIdsOf(answer: JsonMap): string[] {
+  const earnings = answer.courierEarningsToday;
+  const ids =
+    earnings !== null && typeof earnings === 'object' && !Array.isArray(earnings) ? earnings.orderIds : null;
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+}
+
+export function CourierHistory({
+  api,
+  userId,
+  orders: given,
+  today,
+  todayIds: givenIds,
+}: CourierHistoryProps): JSX.Element {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [orders, setOrders] = useState<readonly Delivery[]>(given);
+  const [todayIds, setTodayIds] = useState<ReadonlySet<string>>(() => new Set(givenIds));
+  const [error, setError] = useState<string | null>(null);
+  const refreshing = useRef(false);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    if (refreshing.current) return;
+    refreshing.current = true;
+    try {
+      const answer = await api.request('bootstrap');
+      const list = answer.orders;
+      if (
+        !Array.isArray(list) ||
+        !list.every((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry))
+      ) {
+        throw new Error('The orders of the answer are not a list of records.');
+      }
+      if (!stillShown()) return;
+      setOrders(list.map((entry) => new Delivery(entry as JsonMap)));
+      setTodayIds(new Set(todayIdsOf(answer)));
+      setError(null);
+    } catch {
+      if (stillShown()) setError(REFRESH_FAILED);
+    } finally {
+      refreshing.current = false;
+    }
+  }, [api, stillShown]);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  const shown = historyOrders(orders, userId, today, todayIds);
+  const total = totalIncome(shown);
+  const refreshLabel = adminLabel('Actualizar');
+
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <PageBackButton />
+          <UiText
+            text={today ? 'Entregas de hoy · La Habana' : 'Historial de entregas'}
+            variant="h6"
+            fontWeight={700}
+            sx={{ ml: 1, flex: 1 }}
+          />
+          <Tooltip title={refreshLabel}>
+            <IconButton edge="end" aria-label={refreshLabel} onClick={() => void refresh()}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <PullToRefresh onRefresh={refresh}>
+        <Stack spacing={1.5} sx={{ px: 2, py: 2 }}>
+          {error && <UiText text={error} color="error.main" />}
+          <UiText text={INCOME_NOTE} variant="body2" color="text.secondary" />
+          <UiText
+            text={`Ingresos de este historial: ${total === null ? 'No disponible' : money(total)}`}
+            variant="h6"
+            fontWeight={700}
+          />
+          {shown.length === 0 && <UiText text="Todavía no hay entregas anteriores." color="text.secondary" />}
+          {shown.map((order, index) => (
+            <HistoryCard
+              key={`${order.id}:${index}`}
+              order={order}
+              onOpen={() => void openOrderScreen(navigator, api, order.id, 'courier')}
+            />
+          ))}
+        </Stack>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+function HistoryCard({ order, onOpen }: { order: Delivery; onOpen: () => void }): JSX.Element {
+  const pickupName = idText(order.map('pickup')?.name);
+  const income = courierIncome(order);
+  return (
+    <Card>
+      <CardActionArea onClick={onOpen} sx={{ p: 2 }}>
+        <UiText text={order.label} fontWeight={700} />
+        <UiText text={`${pickupName || 'Pedido'} · #${order.id}`} variant="body2" />
+        <UiText text={orderDate(order)} variant="body2" color="text.secondary" />
+        <UiText text={`Tu ingreso: ${income === null ? 'No disponible' : money(income)}`} variant="body2" />
+        <UiText
+          text={`Tarifa: ${moneyOrMissing(order.value('fee'), null)} · Propina: ${moneyOrMissing(order.value('tip'), 0)}`}
+          variant="body2"
+          color="text.secondary"
+        />
+      </CardActionArea>
+    </Card>
+  );
+}

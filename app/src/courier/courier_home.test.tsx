@@ -1,0 +1,456 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../core/api';
+import { Screen, elapse, fakeServer, settle, testApi } from '../core/test_kit';
+import type { FakeServer, Route } from '../core/test_kit';
+import { fakeLifecycle, fakeLocation, fakePlatform, fakeWorkChannel } from '../platform/fakes';
+import type { FakeLifecycle, FakeWorkChannel } from '../platform/fakes';
+import { RoadRoute } from '../ordering/routing';
+import { setWorkChannel } from './background';
+import { COURIER_TEXT, CourierHome, courierView } from './courier_home';
+import { PRESENCE_TEXT } from './presence';
+
+vi.mock('../ordering/delivery_map', async () => {
+  const { createElement } = await import('react');
+  return {
+    DeliveryMap: (props: { order?: { id: string } | null }) =>
+      createElement('div', { 'data-testid': 'map' }, `mapa:${props.order?.id ?? ''}`),
+  };
+});
+vi.mock('../ordering/order_screen', async () => {
+  const { createElement } = await import('react');
+  return {
+    openOrderScreen: (
+      navigator: { push: (render: () => unknown) => Promise<unknown> },
+      _api: unknown,
+      id: string,
+      role: string,
+    ) => navigator.push(() => createElement('div', null, `Pedido ${id} como ${role}`)),
+  };
+});
+
+const NOW = 1_700_000_000_000;
+const user: JsonMap = { id: 'c1', role: 'courier', name: 'Luis', approval: 'approved' };
+const clear: JsonMap = { reasons: [], clear: true };
+
+function snapshotOf(extra: JsonMap = {}, orders: JsonMap[] = []): JsonMap {
+  return {
+    user,
+    orders,
+    stores: [],
+    settings: {},
+    presence: { available: false },
+    workStatus: clear,
+    courierEarningsToday: { fees: 450, orderIds: ['7'] },
+    ...extra,
+  };
+}
+
+function offer(id: string, status: string, extra: JsonMap = {}): JsonMap {
+  return {
+    id,
+    status,
+    pickup: { name: 'La Esquina', address: 'Calle 23', point: [23.13, -82.38] },
+    address: { text: 'Línea y G', point: [23.1, -82.4] },
+    fee: 250,
+    offerExpires: NOW + 60_000,
+    ...extra,
+  };
+}
+
+const online = { presence: { available: true } };
+
+let channel: FakeWorkChannel;
+let lifecycle: FakeLifecycle;
+
+interface Mounted {
+  server: FakeServer;
+  onRefresh: ReturnType<typeof vi.fn>;
+  onLogout: ReturnType<typeof vi.fn>;
+  rerender: (next: JsonMap) => void;
+  unmount: () => void;
+}
+
+function mount(snapshot: JsonMap, routes: Record<string, Route> = {}): Mounted {
+  const server = fakeServer({
+    'POST presence': { ok: true },
+    'POST online-location': { ok: true },
+    'POST heartbeat': { ok: true },
+    'GET bootstrap': snapshotOf(online),
+    ...routes,
+  });
+  const api = testApi(server, { token: 'tok', audience: 'work' });
+  const onRefresh = vi.fn(async () => undefined);
+  const onLogout = vi.fn(async () => undefined);
+  const platform = fakePlatform({ lifecycle, location: fakeLocation({ timestamp: NOW, accuracy: 9 }) });
+  const route = async () =>
+    new RoadRoute(
+      [
+        [23.13, -82.38],
+        [23.1, -82.4],
+      ],
+      2000,
+      300,
+    );
+  const home = (next: JsonMap) => (
+    <Screen platform={platform}>
+      <CourierHome
+        api={api}
+        snapshot={next}
+        onRefresh={onRefresh}
+        onLogout={onLogout}
+        notice={null}
+        route={route}
+      />
+    </Screen>
+  );
+  const view = render(home(snapshot));
+  return {
+    server,
+    onRefresh,
+    onLogout,
+    rerender: (next) => view.rerender(home(next)),
+    unmount: view.unmount,
+  };
+}
+
+function requests(server: FakeServer): string[] {
+  return server.calls.map((call) => `${call.method} ${call.path}`);
+}
+
+async function goOnDuty() {
+  fireEvent.click(screen.getByRole('button', { name: 'GO' }));
+  await settle();
+  fireEvent.click(screen.getByRole('button', { name: 'Acepto y conectar' }));
+  // Lets the dialog's closing transition end, so that the sheet is reachable again.
+  await elapse(1_000);
+}
+
+async function slideToAccept() {
+  const slider = screen.getByRole('slider', { name: 'Desliza para aceptar →' });
+  for (let step = 0; step < 5; step += 1) fireEvent.keyDown(slider, { key: 'ArrowRight' });
+  await settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  lifecycle = fakeLifecycle();
+  channel = fakeWorkChannel({ status: { running: false }, permission: true, start: true, stop: true });
+  setWorkChannel(channel);
+});
+
+afterEach(() => {
+  setWorkChannel(null);
+  vi.useRealTimers();
+});
+
+describe('courierView', () => {
+  it('finds the current order and the live offers', () => {
+    const view = courierView(
+      snapshotOf({}, [
+        offer('1', 'waiting_courier', { offerExpires: NOW - 1 }),
+        offer('2', 'ready'),
+        offer('3', 'waiting_courier', { courier: 'c9' }),
+        offer('4', 'delivered', { courier: 'c1' }),
+        offer('5', 'claimed', { courier: 'c1' }),
+        offer('6', 'waiting_courier'),
+      ]),
+      NOW,
+    );
+    expect(view.current?.id).toBe('5');
+    expect(view.offers.map((entry) => entry.id)).toEqual(['2', '6']);
+    expect(view.earnings).toBe('450 CUP');
+  });
+
+  it.each<JsonMap | null>([{}, { fees: 'mucho' }, null])('shows "—" for earnings %j', (earnings) => {
+    expect(courierView(snapshotOf({ courierEarningsToday: earnings }), NOW).earnings).toBe('—');
+  });
+});
+
+describe('CourierHome: the sheet', () => {
+  it('offline without an order offers GO', async () => {
+    mount(snapshotOf());
+    await settle();
+    expect(screen.getByText('Estás desconectado')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'GO' })).toBeEnabled();
+    expect(screen.getByText('Conectarse · GO ONLINE')).toBeVisible();
+    expect(screen.getByText('Pulsa GO para activar tu jornada de trabajo.')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Ingresos de hoy: 450 CUP' })).toBeVisible();
+    expect(screen.queryByRole('region', { name: 'Estado de trabajo' })).not.toBeInTheDocument();
+  });
+
+  it('with a current order and offline shows the order and its actions instead of GO', async () => {
+    mount(snapshotOf({}, [offer('12', 'ready', { courier: 'c1' })]));
+    await settle();
+    expect(screen.getByText('#12 · Listo para recoger')).toBeVisible();
+    expect(screen.getByText('Voy en camino al negocio')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'GO' })).not.toBeInTheDocument();
+    expect(screen.queryByText('Conectarse · GO ONLINE')).not.toBeInTheDocument();
+    expect(screen.getByTestId('map')).toHaveTextContent('mapa:12');
+    fireEvent.click(screen.getByText('Ver pedido y compartir ubicación'));
+    await settle();
+    expect(screen.getByText('Pedido 12 como courier')).toBeVisible();
+  });
+
+  it('the work-status card offers only the screens this app has', async () => {
+    const restricted = snapshotOf({
+      workStatus: {
+        reasons: [
+          { code: 'password', message: 'Cambia la contraseña inicial para trabajar.', action: 'password' },
+          { code: 'cash_overdue', message: 'Efectivo pendiente.', action: 'cash' },
+        ],
+      },
+    });
+    mount(restricted);
+    await settle();
+    const card = screen.getByRole('region', { name: 'Estado de trabajo' });
+    expect(
+      within(card)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Cambiar contraseña']);
+    fireEvent.click(screen.getByRole('button', { name: 'GO' }));
+    await settle();
+    expect(screen.queryByText(COURIER_TEXT.consentTitle)).not.toBeInTheDocument();
+    expect(screen.getByText('Cambia la contraseña inicial para trabajar. Efectivo pendiente.')).toBeVisible();
+    fireEvent.click(within(card).getByRole('button', { name: 'Cambiar contraseña' }));
+    await settle();
+    expect(screen.getByLabelText('Contraseña actual')).toBeVisible();
+  });
+});
+
+describe('CourierHome: going on and off duty', () => {
+  it('declining the consent sends nothing', async () => {
+    const { server, onRefresh } = mount(snapshotOf());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'GO' }));
+    await settle();
+    expect(screen.getByText(COURIER_TEXT.consent)).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Ahora no' }));
+    await settle();
+    expect(server.calls).toHaveLength(0);
+    expect(channel.methods()).not.toContain('start');
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it('the app leaving the foreground while the consent is open leaves the courier offline', async () => {
+    const { server } = mount(snapshotOf());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'GO' }));
+    await settle();
+    act(() => lifecycle.setActive(false));
+    await settle();
+    act(() => lifecycle.setActive(true));
+    await elapse(1_000);
+    expect(screen.queryByText(COURIER_TEXT.consentTitle)).not.toBeInTheDocument();
+    expect(requests(server).filter((call) => call !== 'GET bootstrap')).toEqual([]);
+  });
+
+  it('accepting connects, starts the working day and keeps it alive with a heartbeat every 20 s', async () => {
+    // The service runs once it was started.
+    channel = fakeWorkChannel({
+      status: () => ({ running: channel.methods().includes('start') }),
+      permission: true,
+      start: true,
+    });
+    setWorkChannel(channel);
+    const { server, onRefresh, rerender } = mount(snapshotOf());
+    await settle();
+    await goOnDuty();
+    expect(requests(server)).toEqual([
+      'POST presence',
+      'POST online-location',
+      'POST online-location',
+      'GET bootstrap',
+    ]);
+    const start = channel.calls.find((call) => call.method === 'start');
+    expect(start?.args).toEqual({ token: 'tok', origin: 'https://pratovia.test', role: 'courier' });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    rerender(snapshotOf(online));
+    await settle();
+    expect(screen.getByText('Buscando tu próxima entrega')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'OFF' })).toBeVisible();
+    expect(screen.getByText('Jornada Android activa · GPS y avisos en segundo plano')).toBeVisible();
+    expect(screen.queryByText('Reactivar GPS y conexión en esta app')).not.toBeInTheDocument();
+
+    await elapse(40_000);
+    expect(server.count('POST heartbeat')).toBe(2);
+    // With the service running the working day, leaving the app changes nothing, and nothing polls.
+    act(() => lifecycle.setActive(false));
+    await elapse(60_000);
+    expect(server.count('POST heartbeat')).toBe(2);
+    expect(server.count('POST presence')).toBe(1);
+
+    // Going off duty stops the service and withdraws availability.
+    act(() => lifecycle.setActive(true));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'OFF' }));
+    await settle();
+    expect(channel.methods()).toContain('stop');
+    expect(server.calls.slice(-2).map((call) => [call.path, call.body])).toEqual([
+      ['presence', { available: false }],
+      ['online-location', { sharing: false }],
+    ]);
+  });
+
+  it('leaving the app without the background service takes the courier off duty', async () => {
+    channel = fakeWorkChannel({ status: { running: false }, permission: true, start: false });
+    setWorkChannel(channel);
+    const { server } = mount(snapshotOf());
+    await settle();
+    await goOnDuty();
+    act(() => lifecycle.setActive(false));
+    await settle();
+    expect(server.calls.slice(-2).map((call) => [call.path, call.body])).toEqual([
+      ['presence', { available: false }],
+      ['online-location', { sharing: false }],
+    ]);
+    expect(screen.getByText(PRESENCE_TEXT.paused)).toBeInTheDocument();
+  });
+
+  it('a refused alert permission undoes the connection and shows the service’s text', async () => {
+    channel = fakeWorkChannel({ status: { running: false }, permission: false });
+    setWorkChannel(channel);
+    const { server } = mount(snapshotOf());
+    await settle();
+    await goOnDuty();
+    expect(screen.getByText('Permite los avisos sonoros en los ajustes del teléfono.')).toBeVisible();
+    expect(server.calls.at(-2)?.body).toEqual({ available: false });
+  });
+
+  it('a service found stopped on return pauses the courier with its text', async () => {
+    const running = { running: true };
+    channel = fakeWorkChannel({ status: () => running, permission: true, start: true });
+    setWorkChannel(channel);
+    const { server } = mount(snapshotOf());
+    await settle();
+    await goOnDuty();
+    act(() => lifecycle.setActive(false));
+    await settle();
+    running.running = false;
+    act(() => lifecycle.setActive(true));
+    await settle();
+    expect(screen.getByText(COURIER_TEXT.serviceStopped)).toBeVisible();
+    expect(server.calls.at(-2)?.body).toEqual({ available: false });
+  });
+});
+
+describe('CourierHome: offers', () => {
+  it.each([
+    { status: 'waiting_courier', path: 'orders/41/reserve' },
+    { status: 'ready', path: 'orders/41/accept-ready' },
+  ])('an offer $status is taken through $path', async ({ status, path }) => {
+    const { server, onRefresh } = mount(snapshotOf(online, [offer('41', status)]), {
+      [`POST ${path}`]: { ok: true },
+    });
+    await settle();
+    fireEvent.click(screen.getByText('Nueva oferta de entrega'));
+    await settle();
+    expect(screen.getByText('Nueva entrega')).toBeVisible();
+    expect(screen.getByText('2.0 km · ~5 min · desde el negocio')).toBeVisible();
+    await slideToAccept();
+    expect(requests(server)).toEqual([`POST ${path}`]);
+    expect(channel.calls.find((call) => call.method === 'silence')?.args).toEqual({
+      orderId: '41',
+      stage: 'offer',
+    });
+    expect(onRefresh).toHaveBeenCalled();
+  });
+
+  it('an offer that expires while it is reviewed sends nothing', async () => {
+    const { server } = mount(
+      snapshotOf(online, [offer('41', 'waiting_courier', { offerExpires: NOW + 5_000 })]),
+    );
+    await settle();
+    fireEvent.click(screen.getByText('Nueva oferta de entrega'));
+    await settle();
+    await elapse(6_000);
+    await slideToAccept();
+    expect(screen.getByText(COURIER_TEXT.offerGone)).toBeVisible();
+    expect(requests(server).filter((call) => call.startsWith('POST'))).toEqual([]);
+  });
+
+  it('a failed reservation shows the server’s text; rejecting posts the offer', async () => {
+    const { server } = mount(snapshotOf(online, [offer('41', 'waiting_courier')]), {
+      'POST orders/41/reserve': { status: 409, body: { error: 'Otro mensajero la tomó.' } },
+      'POST offers/41': { ok: true },
+    });
+    await settle();
+    fireEvent.click(screen.getByText('Nueva oferta de entrega'));
+    await settle();
+    await slideToAccept();
+    expect(screen.getByText('Otro mensajero la tomó.')).toBeVisible();
+    fireEvent.click(screen.getByText('Nueva oferta de entrega'));
+    await settle();
+    fireEvent.click(screen.getByText('Rechazar oferta'));
+    await settle();
+    expect(requests(server)).toContain('POST offers/41');
+  });
+
+  it('a tapped notification opens its offer, and one for a vanished order says so', async () => {
+    const targets = ['41', '99'];
+    channel = fakeWorkChannel({ status: { running: false }, takeOrder: () => targets.shift() ?? null });
+    setWorkChannel(channel);
+    const { rerender } = mount(snapshotOf(online, [offer('41', 'waiting_courier')]));
+    await settle();
+    expect(screen.getByText('Nueva entrega')).toBeVisible();
+    fireEvent.click(screen.getByText('Volver'));
+    await settle();
+    // Opening and closing the review is no new home data: the second target is still waiting.
+    expect(channel.methods().filter((method) => method === 'takeOrder')).toHaveLength(1);
+    rerender(snapshotOf(online, [offer('41', 'waiting_courier')]));
+    await settle();
+    expect(screen.getByText(COURIER_TEXT.targetGone)).toBeVisible();
+  });
+});
+
+describe('CourierHome: the side menu', () => {
+  async function openMenu() {
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    await settle();
+  }
+
+  it('lists the screens the app has and opens the history', async () => {
+    const delivered = [offer('7', 'delivered', { courier: 'c1', fee: 300 })];
+    mount(snapshotOf({}, delivered), { 'GET bootstrap': snapshotOf({}, delivered) });
+    await settle();
+    await openMenu();
+    expect(screen.getByText('Pratovia · 2.1.7')).toBeVisible();
+    expect(screen.getByText('Luis')).toBeVisible();
+    const entries = screen.getAllByRole('button').map((button) => button.textContent);
+    for (const entry of [
+      'Inicio · Mapa',
+      'Historial de entregas',
+      'Configuración',
+      'Actualizar',
+      'Cerrar sesión',
+    ]) {
+      expect(entries).toContain(entry);
+    }
+    for (const missing of ['Mi perfil', 'Mis documentos', 'Ganancias y caja', 'Quejas y sugerencias']) {
+      expect(screen.queryByText(missing)).not.toBeInTheDocument();
+    }
+    fireEvent.click(screen.getByText('Historial de entregas'));
+    await settle();
+    expect(screen.getByText('Ingresos de este historial: 300 CUP')).toBeVisible();
+  });
+
+  it('the earnings pill opens today’s deliveries', async () => {
+    mount(snapshotOf());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Ingresos de hoy: 450 CUP' }));
+    await settle();
+    expect(screen.getByText('Entregas de hoy · La Habana')).toBeVisible();
+  });
+
+  it('signing out stops the service, goes off duty and signs out', async () => {
+    const { server, onLogout } = mount(snapshotOf(online));
+    await settle();
+    await openMenu();
+    fireEvent.click(screen.getByText('Cerrar sesión'));
+    await settle();
+    expect(channel.methods()).toContain('stop');
+    expect(requests(server)).toEqual(['POST presence', 'POST online-location']);
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+});
