@@ -39,6 +39,35 @@ export class PratoviaApiClient {
     return { status: answer.status(), body: await PratoviaApiClient.json(answer) };
   }
 
+  /** PATCH a path under /api/; answers the status and the JSON body. */
+  async patch(path: string, body: JsonMap, token?: string): Promise<{ status: number; body: JsonMap }> {
+    const answer = await this.context.patch(path, { headers: this.headers(token), data: body });
+    return { status: answer.status(), body: await PratoviaApiClient.json(answer) };
+  }
+
+  /**
+   * One step of an order's life that must succeed, such as `reserve` or `ready`: POST, or PATCH of
+   * `orders/{id}` for the main steps. Answers the order as the server shows it to the caller.
+   */
+  async step(method: 'POST' | 'PATCH', path: string, body: JsonMap, token: string): Promise<JsonMap> {
+    const { status, body: answer } =
+      method === 'POST' ? await this.post(path, body, token) : await this.patch(path, body, token);
+    expect(status, `${method} ${path} ${JSON.stringify(body)}: ${JSON.stringify(answer)}`).toBe(200);
+    return answer;
+  }
+
+  /**
+   * Puts a courier on duty at a point, as the courier home does when the courier goes online:
+   * announces availability, shares the location and renews it with a heartbeat.
+   */
+  async goOnDuty(token: string, point: readonly [number, number]): Promise<void> {
+    const at = [point[0], point[1]];
+    await this.step('POST', 'presence', { available: true, point: at }, token);
+    await this.step('POST', 'online-location', { sharing: true, consent: true }, token);
+    await this.step('POST', 'online-location', { point: at, accuracy: 10 }, token);
+    await this.step('POST', 'heartbeat', {}, token);
+  }
+
   /** GET a path under /api/; answers the status and the JSON body. */
   async get(path: string, token?: string): Promise<{ status: number; body: JsonMap }> {
     const answer = await this.context.get(path, { headers: this.headers(token) });
@@ -56,5 +85,51 @@ export class PratoviaApiClient {
     const { status, body } = await this.get('bootstrap', token);
     expect(status, `bootstrap: ${JSON.stringify(body)}`).toBe(200);
     return body;
+  }
+
+  /** The orders of the caller's snapshot, as the server presents them to it. */
+  async orders(token: string): Promise<JsonMap[]> {
+    const snapshot = await this.bootstrap(token);
+    const orders = Array.isArray(snapshot.orders) ? snapshot.orders : [];
+    return orders.filter((order): order is JsonMap => typeof order === 'object' && order !== null);
+  }
+
+  /** A new guest customer's session, as the customer app opens one from its entry screen. */
+  async guest(): Promise<ApiSession> {
+    const { status, body } = await this.post('session', {});
+    expect(status, `guest session: ${JSON.stringify(body)}`).toBe(200);
+    return { token: body.token as string, user: (body.user ?? {}) as JsonMap };
+  }
+
+  /** A multipart upload to a path under /api/: text fields and one file part named `field`. */
+  async upload(
+    path: string,
+    fields: Record<string, string>,
+    field: string,
+    file: { name: string; mimeType: string; buffer: Buffer },
+    token: string,
+  ): Promise<{ status: number; body: JsonMap }> {
+    const answer = await this.context.post(path, {
+      headers: this.headers(token),
+      multipart: { ...fields, [field]: file },
+    });
+    return { status: answer.status(), body: await PratoviaApiClient.json(answer) };
+  }
+
+  /** Any address on the server, such as a public photo, fetched without a session. */
+  async file(url: string): Promise<{ status: number; type: string; body: Buffer }> {
+    const answer = await this.context.get(url);
+    return {
+      status: answer.status(),
+      type: answer.headers()['content-type'] ?? '',
+      body: await answer.body(),
+    };
+  }
+
+  /** One order of the caller's snapshot; fails when the snapshot does not hold it. */
+  async order(token: string, id: string): Promise<JsonMap> {
+    const found = (await this.orders(token)).find((order) => String(order.id) === id);
+    expect(found, `order ${id} in the snapshot`).toBeDefined();
+    return found as JsonMap;
   }
 }

@@ -2,9 +2,22 @@ import { test as base, request, type Page } from '@playwright/test';
 import { PratoviaApiClient, type JsonMap } from './api';
 import { standInForOutsideHosts } from './outside_hosts';
 import { TestServer } from './server';
+import { BusinessHistoryPage } from './pages/business_history_page';
+import { BusinessHomePage } from './pages/business_home_page';
+import { BusinessHoursPage } from './pages/business_hours_page';
+import { BusinessProductFormPage, BusinessProductsPage } from './pages/business_products_page';
+import { CataloguePage } from './pages/catalogue_page';
+import { CheckoutPage } from './pages/checkout_page';
+import { ComplaintPage } from './pages/complaint_page';
 import { EntryPage } from './pages/entry_page';
 import { HomePage } from './pages/home_page';
+import { LocationReviewPage } from './pages/location_review_page';
 import { LoginPage } from './pages/login_page';
+import { OrderPage } from './pages/order_page';
+import { PointPickerPage } from './pages/point_picker_page';
+import { RatingPage } from './pages/rating_page';
+import { ShopPage } from './pages/shop_page';
+import { TipPage } from './pages/tip_page';
 
 /** The demo accounts that the server creates on its first start. */
 export const DEMO = {
@@ -47,6 +60,20 @@ interface TestFixtures {
   entryPage: EntryPage;
   loginPage: LoginPage;
   homePage: HomePage;
+  cataloguePage: CataloguePage;
+  shopPage: ShopPage;
+  checkoutPage: CheckoutPage;
+  pointPickerPage: PointPickerPage;
+  tipPage: TipPage;
+  locationReviewPage: LocationReviewPage;
+  orderPage: OrderPage;
+  ratingPage: RatingPage;
+  complaintPage: ComplaintPage;
+  businessHomePage: BusinessHomePage;
+  businessProductsPage: BusinessProductsPage;
+  businessProductFormPage: BusinessProductFormPage;
+  businessHoursPage: BusinessHoursPage;
+  businessHistoryPage: BusinessHistoryPage;
   /** Attaches what the server wrote during a test that failed. */
   serverLog: void;
 }
@@ -97,6 +124,62 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   homePage: async ({ page }, use) => {
     await use(new HomePage(page));
+  },
+
+  cataloguePage: async ({ page }, use) => {
+    await use(new CataloguePage(page));
+  },
+
+  shopPage: async ({ page }, use) => {
+    await use(new ShopPage(page));
+  },
+
+  checkoutPage: async ({ page }, use) => {
+    await use(new CheckoutPage(page));
+  },
+
+  pointPickerPage: async ({ page }, use) => {
+    await use(new PointPickerPage(page));
+  },
+
+  tipPage: async ({ page }, use) => {
+    await use(new TipPage(page));
+  },
+
+  locationReviewPage: async ({ page }, use) => {
+    await use(new LocationReviewPage(page));
+  },
+
+  orderPage: async ({ page }, use) => {
+    await use(new OrderPage(page));
+  },
+
+  ratingPage: async ({ page }, use) => {
+    await use(new RatingPage(page));
+  },
+
+  complaintPage: async ({ page }, use) => {
+    await use(new ComplaintPage(page));
+  },
+
+  businessHomePage: async ({ page }, use) => {
+    await use(new BusinessHomePage(page));
+  },
+
+  businessProductsPage: async ({ page }, use) => {
+    await use(new BusinessProductsPage(page));
+  },
+
+  businessProductFormPage: async ({ page }, use) => {
+    await use(new BusinessProductFormPage(page));
+  },
+
+  businessHoursPage: async ({ page }, use) => {
+    await use(new BusinessHoursPage(page));
+  },
+
+  businessHistoryPage: async ({ page }, use) => {
+    await use(new BusinessHistoryPage(page));
   },
 
   serverLog: [

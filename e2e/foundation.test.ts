@@ -76,7 +76,8 @@ test.describe('work app', () => {
     await expect(loginPage.message(String(refused.body.error))).toBeVisible();
 
     await loginPage.signIn(DEMO.courier, server.demoPassword);
-    await expect(homePage.greeting(name)).toBeVisible();
+    await homePage.openMenu();
+    await expect(homePage.courierMenu(name)).toBeVisible();
     const held = await storedSession(page);
     expect(held).toBeTruthy();
 
@@ -102,14 +103,16 @@ test.describe('work app', () => {
     await page.goto(workURL);
     await entryPage.workCard('Mensajero').click();
     await loginPage.signIn(DEMO.courier, server.demoPassword);
-    await expect(homePage.greeting(name)).toBeVisible();
+    await homePage.openMenu();
+    await expect(homePage.courierMenu(name)).toBeVisible();
 
     const before = server.pid;
     await server.restart();
     expect(server.pid).not.toBe(before);
 
     await page.reload();
-    await expect(homePage.greeting(name)).toBeVisible();
+    await homePage.openMenu();
+    await expect(homePage.courierMenu(name)).toBeVisible();
     await expect(entryPage.workCard('Mensajero')).toBeHidden();
   });
 });

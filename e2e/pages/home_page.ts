@@ -23,6 +23,15 @@ export class HomePage {
     return onTop(this.page, this.page.getByText(`Hola, ${name}`, { exact: true }));
   }
 
+  /** The courier home's side menu, which names the signed-in courier. */
+  courierMenu(name: string): Locator {
+    return onTop(this.page, this.page.getByText(name, { exact: true }));
+  }
+
+  async openMenu(): Promise<void> {
+    await this.menuButton.click();
+  }
+
   /**
    * Shows the orders tab. The bottom navigation appears only once the home has more than one
    * tab; with one, the orders tab is all there is.

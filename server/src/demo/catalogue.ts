@@ -172,7 +172,8 @@ export const DEMO_STORES: DemoStore[] = [
     address: '5.ª Avenida n.º 4205, entre 42 y 44, Miramar, Playa',
     latitude: 23.1176,
     longitude: -82.4232,
-    schedule: { enabled: true, days: EVERY_DAY, open: '08:00', close: '20:00' },
+    // Also open at any hour, so a demo at night still has two businesses to order from.
+    schedule: { enabled: false, days: EVERY_DAY, open: '08:00', close: '20:00' },
     products: [
       { name: 'Arroz (1 kg)', price: 450, symbol: '🌾', description: 'Arroz blanco de grano largo.' },
       {
