@@ -6,6 +6,8 @@ export interface RequestSpec {
   path: string;
   headers?: Record<string, string>;
   body?: unknown;
+  /** Sends every request with a fresh `requestId` in the body, as a new attempt would. */
+  freshRequestId?: boolean;
 }
 
 export interface LoadSpec {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import { percentile, type LoadResult, type LoadSpec } from './load';
@@ -15,18 +16,29 @@ interface Prepared {
   path: string;
   headers: Record<string, string>;
   body: Buffer | null;
+  /** The body as JSON text with a placeholder where each send puts a fresh request id. */
+  template: string | null;
 }
+
+const ID_PLACEHOLDER = '@@request-id@@';
 
 function prepare(spec: LoadSpec): Prepared[] {
   return spec.requests.map((r) => {
-    const body = r.body === undefined ? null : Buffer.from(JSON.stringify(r.body));
+    const fresh = r.freshRequestId === true && typeof r.body === 'object' && r.body !== null;
+    const template = fresh ? JSON.stringify({ ...(r.body as object), requestId: ID_PLACEHOLDER }) : null;
+    const body = r.body === undefined || fresh ? null : Buffer.from(JSON.stringify(r.body));
     const headers: Record<string, string> = { accept: 'application/json', ...r.headers };
-    if (body) {
-      headers['content-type'] = 'application/json';
-      headers['content-length'] = String(body.length);
-    }
-    return { method: r.method, path: r.path, headers, body };
+    if (body || template) headers['content-type'] = 'application/json';
+    if (body) headers['content-length'] = String(body.length);
+    return { method: r.method, path: r.path, headers, body, template };
   });
+}
+
+/** The body of one send: the fixed one, or the template with a new 48-digit request id. */
+function bodyOf(r: Prepared): { body: Buffer | null; headers: Record<string, string> } {
+  if (r.template === null) return { body: r.body, headers: r.headers };
+  const body = Buffer.from(r.template.replace(ID_PLACEHOLDER, randomBytes(24).toString('hex')));
+  return { body, headers: { ...r.headers, 'content-length': String(body.length) } };
 }
 
 async function run(spec: LoadSpec): Promise<LoadResult> {
@@ -43,13 +55,14 @@ async function run(spec: LoadSpec): Promise<LoadResult> {
 
   const send = (r: Prepared): Promise<string> =>
     new Promise((resolve) => {
+      const { body, headers } = bodyOf(r);
       const request = transport.request(
         {
           host: origin.hostname.replace(/^\[|\]$/g, ''),
           port: origin.port,
           method: r.method,
           path: r.path,
-          headers: r.headers,
+          headers,
           agent,
         },
         (res) => {
@@ -60,7 +73,7 @@ async function run(spec: LoadSpec): Promise<LoadResult> {
       );
       request.setTimeout(REQUEST_TIMEOUT_MS, () => request.destroy());
       request.on('error', () => resolve('network'));
-      request.end(r.body ?? undefined);
+      request.end(body ?? undefined);
     });
 
   const latencies: number[] = [];

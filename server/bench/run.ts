@@ -11,6 +11,7 @@ import { bundleSizes, type BundleSize } from './bundle';
 import { measure, type LoadResult } from './load';
 import { startTempPostgres } from './postgres';
 import { SCENARIOS, signInWith } from './scenarios';
+import { BUSINESS_SCENARIOS } from './business';
 
 /*
  * `npm run bench`: the server in this process on loopback, on the embedded database and on
@@ -32,10 +33,11 @@ const listed = (value: string | undefined) =>
     .filter(Boolean);
 const SCENARIO_FILTER = listed(process.env.BENCH_SCENARIOS);
 const DATABASES = listed(process.env.BENCH_DATABASES);
-const chosenScenarios = SCENARIOS.filter(
+const chosenScenarios = [...SCENARIOS, ...BUSINESS_SCENARIOS].filter(
   (s) => SCENARIO_FILTER.length === 0 || SCENARIO_FILTER.some((part) => s.name.toLowerCase().includes(part)),
 );
-const measures = (database: 'pglite' | 'postgresql') => DATABASES.length === 0 || DATABASES.includes(database);
+const measures = (database: 'pglite' | 'postgresql') =>
+  DATABASES.length === 0 || DATABASES.includes(database);
 const WARMUP_MS = 500;
 
 const AIMS = {

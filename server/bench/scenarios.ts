@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { DEMO_STORES } from '../src/demo/catalogue';
 import type { RequestSpec } from './load';
 
 /*
@@ -24,6 +26,59 @@ export interface Scenario {
 
 const CUSTOMER = 'cliente@demo.pratovia.cu';
 const BUSINESS = 'negocio@demo.pratovia.cu';
+/** The demo business that is open at any hour. */
+const OPEN_STORE = DEMO_STORES[0].id;
+/** A delivery point about 3 km from it, inside the coverage area. */
+const HOME_POINT = [23.1135, -82.4028];
+
+const QUOTE = {
+  store: OPEN_STORE,
+  items: [
+    { index: 0, qty: 2 },
+    { index: 3, qty: 1 },
+  ],
+  address: { text: 'Calle 10 n.º 210, Vedado', area: 'La Habana', point: HOME_POINT },
+  tip: 100,
+};
+
+const customerHeaders = (token: string) => ({
+  authorization: `Bearer ${token}`,
+  'x-pratovia-app': 'customer',
+});
+
+/** A fresh guest customer's token, through the app itself. */
+async function guest(app: FastifyInstance): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/session',
+    headers: { 'x-pratovia-app': 'customer' },
+    payload: {},
+  });
+  if (res.statusCode !== 200) throw new Error(`A guest session was refused with status ${res.statusCode}.`);
+  return (res.json() as { token: string }).token;
+}
+
+/** The order body the checkout sends after a quote; the load clients give each send its own request id. */
+async function orderBody(app: FastifyInstance, token: string) {
+  const quote = await app.inject({
+    method: 'POST',
+    url: '/api/checkout-quote',
+    headers: customerHeaders(token),
+    payload: QUOTE,
+  });
+  if (quote.statusCode !== 200) throw new Error(`The quote was refused with status ${quote.statusCode}.`);
+  const { fingerprint, total } = quote.json() as { fingerprint: string; total: number };
+  return {
+    requestId: randomBytes(24).toString('hex'),
+    ...QUOTE,
+    customer: 'Cliente de prueba',
+    phone: '+5351234567',
+    notes: '',
+    noAlcohol: true,
+    pricingFingerprint: fingerprint,
+    expectedTotal: total,
+  };
+}
 
 /** GET bootstrap with the session of a demo account. */
 function bootstrapAs(email: string, audience: 'customer' | 'work'): Scenario['prepare'] {
@@ -51,6 +106,44 @@ export const SCENARIOS: Scenario[] = [
   { name: 'GET bootstrap', expectStatus: 200, prepare: bootstrapAs(CUSTOMER, 'customer') },
   // The owner of a store sees its review entries: the other form of the catalogue.
   { name: 'GET bootstrap, business', expectStatus: 200, prepare: bootstrapAs(BUSINESS, 'work') },
+  {
+    name: 'POST checkout-quote',
+    expectStatus: 200,
+    async prepare({ app }) {
+      const token = await guest(app);
+      return [{ method: 'POST', path: '/api/checkout-quote', headers: customerHeaders(token), body: QUOTE }];
+    },
+  },
+  // Every send is a new order (a new request id) of a guest of its own, so the other rows' customers stay small.
+  {
+    name: 'POST orders',
+    expectStatus: 200,
+    async prepare({ app }) {
+      const token = await guest(app);
+      const body = await orderBody(app, token);
+      return [
+        { method: 'POST', path: '/api/orders', headers: customerHeaders(token), body, freshRequestId: true },
+      ];
+    },
+  },
+  {
+    name: 'GET bootstrap, customer with 50 orders',
+    expectStatus: 200,
+    async prepare({ app }) {
+      const token = await guest(app);
+      for (let i = 0; i < 50; i++) {
+        const body = await orderBody(app, token);
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/orders',
+          headers: customerHeaders(token),
+          payload: body,
+        });
+        if (res.statusCode !== 200) throw new Error(`An order was refused with status ${res.statusCode}.`);
+      }
+      return [{ method: 'GET', path: '/api/bootstrap', headers: customerHeaders(token) }];
+    },
+  },
   {
     name: 'POST login',
     expectStatus: 200,

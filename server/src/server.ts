@@ -5,6 +5,7 @@ import type { Config } from './config';
 import { openDb, type Db } from './db';
 import { seedDemo, type DemoResult } from './demo/seed';
 import { loadTls } from './tls';
+import { mediaDir } from './web/media';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -57,7 +58,9 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   const db = options.db ?? (await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
   let app: FastifyInstance | null = null;
   try {
-    const demo = config.demoData ? await seedDemo(db, { password: config.demoPassword }) : null;
+    const demo = config.demoData
+      ? await seedDemo(db, { password: config.demoPassword, mediaDir: mediaDir(config) })
+      : null;
     const tls = options.plainHttp ? null : await loadTls(config);
     const verbose = config.logLevel === 'debug' || config.logLevel === 'trace';
     app = await buildApp(

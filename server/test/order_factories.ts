@@ -82,6 +82,7 @@ export async function onDuty(
   const point = options.point === undefined ? SHOP_POINT : options.point;
   const values = {
     on_duty: true,
+    sharing: true,
     went_on_duty_at: at,
     last_heartbeat_at: at,
     latitude: point?.[0] ?? null,
@@ -182,15 +183,7 @@ export async function seenBy(actor: Actor, orderId: string): Promise<OrderJson |
   return res.json<{ orders: OrderJson[] }>().orders.find((o) => o.id === orderId);
 }
 
-const ROUTE = [
-  'pending',
-  'accepted',
-  'ready',
-  'claimed',
-  'delivering',
-  'collected',
-  'delivered',
-] as const;
+const ROUTE = ['pending', 'accepted', 'ready', 'claimed', 'delivering', 'collected', 'delivered'] as const;
 
 export type Stage = (typeof ROUTE)[number];
 
@@ -215,7 +208,9 @@ export async function orderAt(ctx: TestContext, parties: Parties, stage: Stage):
         current = await ok(courier.send('POST', `orders/${id}/reserve`, {}));
         break;
       case 'accepted':
-        current = await ok(shop.merchant.send('PATCH', `orders/${id}`, { action: 'accepted', prepMinutes: 20 }));
+        current = await ok(
+          shop.merchant.send('PATCH', `orders/${id}`, { action: 'accepted', prepMinutes: 20 }),
+        );
         break;
       case 'ready':
         current = await ok(shop.merchant.send('PATCH', `orders/${id}`, { action: 'ready' }));
@@ -237,7 +232,9 @@ export async function orderAt(ctx: TestContext, parties: Parties, stage: Stage):
         break;
       }
       case 'collected':
-        current = await ok(courier.send('POST', `orders/${id}/cash`, { action: 'collected', amount: order.total }));
+        current = await ok(
+          courier.send('POST', `orders/${id}/cash`, { action: 'collected', amount: order.total }),
+        );
         break;
       case 'delivered':
         current = await ok(
@@ -248,4 +245,58 @@ export async function orderAt(ctx: TestContext, parties: Parties, stage: Stage):
     if (step === stage) return current;
   }
   return current;
+}
+
+/** What a step may change of an order: its row and the records hung on it. */
+export async function orderState(ctx: TestContext, orderId: string) {
+  const row = await ctx.db
+    .selectFrom('order')
+    .selectAll()
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  const cash = await ctx.db
+    .selectFrom('cash_entry')
+    .select(['kind', 'amount', 'account_id'])
+    .where('order_id', '=', orderId)
+    .orderBy('kind')
+    .execute();
+  const complaints = await ctx.db
+    .selectFrom('complaint')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .execute();
+  const rejections = await ctx.db
+    .selectFrom('offer_rejection')
+    .select('courier_id')
+    .where('order_id', '=', orderId)
+    .execute();
+  return { row, cash, complaints: complaints.length, rejections: rejections.length };
+}
+
+/** Someone of every role that has nothing to do with the given parties' orders. */
+export async function strangers(
+  ctx: TestContext,
+): Promise<Record<'customer' | 'business' | 'courier', Actor>> {
+  const other = await newShop(ctx);
+  const courier = await newActor(ctx, { role: 'courier' });
+  await onDuty(ctx, courier.id);
+  return { customer: await newActor(ctx), business: other.merchant, courier };
+}
+
+/** Sends a request and fails unless it succeeds; answers the order. */
+export async function ok(res: Promise<LightMyRequestResponse>): Promise<OrderJson> {
+  const answer = await res;
+  if (answer.statusCode !== 200) throw new Error(`step refused: ${answer.statusCode} ${answer.body}`);
+  return answer.json<OrderJson>();
+}
+
+/** The customer's delivery code of an order, as the customer was given it. */
+export async function deliveryCodeOf(ctx: TestContext, orderId: string): Promise<string> {
+  const row = await ctx.db
+    .selectFrom('order')
+    .select('delivery_code')
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  if (!row.delivery_code) throw new Error('the order has no delivery code');
+  return row.delivery_code;
 }

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepOnce } from '../src/orders/sweep';
 import { testApp, type TestContext } from './harness';
-import { newActor, newShop, orderBody, seenBy, type Actor, type OrderJson, type Shop } from './order_factories';
+import {
+  newActor,
+  newShop,
+  orderBody,
+  seenBy,
+  type Actor,
+  type OrderJson,
+  type Shop,
+} from './order_factories';
 
 let ctx: TestContext;
 let customer: Actor;
@@ -142,6 +150,23 @@ describe('one order per request id', () => {
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual(first.json());
     expect(await ordersOf(buyer.id)).toHaveLength(0);
+  });
+
+  it('refuses an id already used for another kind of request', async () => {
+    const buyer = await newActor(ctx);
+    const body = await orderBody(buyer, shop.id);
+    const placed = await buyer.send('POST', 'orders', body);
+    const complaint = await buyer.send('POST', 'complaints', {
+      orderId: placed.json<OrderJson>().id,
+      target: 'platform',
+      categories: [],
+      message: 'Una queja con un identificador repetido.',
+      requestId: body.requestId,
+    });
+    expect(complaint.statusCode).toBe(422);
+    expect(
+      await ctx.db.selectFrom('complaint').select('id').where('author_id', '=', buyer.id).execute(),
+    ).toEqual([]);
   });
 
   it('keeps answers for at least a day', async () => {

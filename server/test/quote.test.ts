@@ -1,14 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestContext } from './harness';
 import { newProduct, newStore } from './factories';
-import { newActor, newShop, orderBody, quoteBody, type Actor, type Shop } from './order_factories';
+import { vincentyMetres } from '../src/geo/vincenty';
+import {
+  newActor,
+  newShop,
+  orderBody,
+  quoteBody,
+  SHOP_POINT,
+  type Actor,
+  type Shop,
+} from './order_factories';
 
 let ctx: TestContext;
 let customer: Actor;
 let shop: Shop;
 
 const orderCount = async () =>
-  Number((await ctx.db.selectFrom('order').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await ctx.db
+        .selectFrom('order')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 beforeAll(async () => {
   ctx = await testApp();
@@ -52,7 +68,10 @@ describe('checkout-quote', () => {
   it('uses the fee settings in force', async () => {
     await ctx.db
       .insertInto('setting')
-      .values({ key: 'fees', value: JSON.stringify({ base: 200, perKm: 60, commission: 12, bagPrice: 1000 }) })
+      .values({
+        key: 'fees',
+        value: JSON.stringify({ base: 200, perKm: 60, commission: 12, bagPrice: 1000 }),
+      })
       .execute();
     try {
       const res = await customer.send('POST', 'checkout-quote', quoteBody(shop.id));
@@ -147,9 +166,19 @@ describe('refused baskets', () => {
       422,
       'Fuera de la zona de cobertura (8 km).',
     ],
-    ['a latitude beyond 90', () => quoteBody(shop.id, { point: [91, 0] }), 400, 'Punto de entrega no válido.'],
+    [
+      'a latitude beyond 90',
+      () => quoteBody(shop.id, { point: [91, 0] }),
+      400,
+      'Punto de entrega no válido.',
+    ],
     ['no product at all', () => quoteBody(shop.id, { items: [] }), 400, 'Datos no válidos en la solicitud.'],
-    ['an unknown member', () => ({ ...quoteBody(shop.id), coupon: 'X' }), 400, 'Datos no válidos en la solicitud.'],
+    [
+      'an unknown member',
+      () => ({ ...quoteBody(shop.id), coupon: 'X' }),
+      400,
+      'Datos no válidos en la solicitud.',
+    ],
   ];
 
   it.each(cases)('quote: %s', async (_label, body, status, error) => {
@@ -175,30 +204,47 @@ describe('refused baskets', () => {
     expect(await orderCount()).toBe(before);
   });
 
-  it.each<[string, (body: Awaited<ReturnType<typeof orderBody>>) => Record<string, unknown>, number, string]>([
-    ['a blank name', (b) => ({ ...b, customer: '   ' }), 400, 'Escribe tu nombre.'],
-    ['a telephone with letters', (b) => ({ ...b, phone: '+53 5 12a-4567' }), 400, 'Introduce un teléfono válido.'],
+  it.each<[string, (body: Awaited<ReturnType<typeof orderBody>>) => Record<string, unknown>, number, string]>(
     [
-      'a blank address',
-      (b) => ({ ...b, address: { ...b.address, text: ' ' } }),
-      400,
-      'Escribe la dirección y una referencia.',
+      ['a blank name', (b) => ({ ...b, customer: '   ' }), 400, 'Escribe tu nombre.'],
+      [
+        'a telephone with letters',
+        (b) => ({ ...b, phone: '+53 5 12a-4567' }),
+        400,
+        'Introduce un teléfono válido.',
+      ],
+      [
+        'a blank address',
+        (b) => ({ ...b, address: { ...b.address, text: ' ' } }),
+        400,
+        'Escribe la dirección y una referencia.',
+      ],
+      [
+        'alcohol not ruled out',
+        (b) => ({ ...b, noAlcohol: false }),
+        400,
+        'Datos no válidos en la solicitud.',
+      ],
+      [
+        'a malformed request id',
+        (b) => ({ ...b, requestId: 'ABC' }),
+        400,
+        'Datos no válidos en la solicitud.',
+      ],
+      [
+        'a fingerprint from another quote',
+        (b) => ({ ...b, pricingFingerprint: 'f'.repeat(64) }),
+        409,
+        'El precio ha cambiado. Revisa tu pedido.',
+      ],
+      [
+        'an expected total that differs',
+        (b) => ({ ...b, expectedTotal: b.expectedTotal - 1 }),
+        409,
+        'El precio ha cambiado. Revisa tu pedido.',
+      ],
     ],
-    ['alcohol not ruled out', (b) => ({ ...b, noAlcohol: false }), 400, 'Datos no válidos en la solicitud.'],
-    ['a malformed request id', (b) => ({ ...b, requestId: 'ABC' }), 400, 'Datos no válidos en la solicitud.'],
-    [
-      'a fingerprint from another quote',
-      (b) => ({ ...b, pricingFingerprint: 'f'.repeat(64) }),
-      409,
-      'El precio ha cambiado. Revisa tu pedido.',
-    ],
-    [
-      'an expected total that differs',
-      (b) => ({ ...b, expectedTotal: b.expectedTotal - 1 }),
-      409,
-      'El precio ha cambiado. Revisa tu pedido.',
-    ],
-  ])('order with %s is refused and creates nothing', async (_label, change, status, error) => {
+  )('order with %s is refused and creates nothing', async (_label, change, status, error) => {
     const before = await orderCount();
     const res = await customer.send('POST', 'orders', change(await orderBody(customer, shop.id)));
     expect(res.statusCode).toBe(status);
@@ -208,7 +254,12 @@ describe('refused baskets', () => {
 
   it('refuses an order whose quote went stale when a price changed', async () => {
     const body = await orderBody(customer, shop.id);
-    await ctx.db.updateTable('product').set({ price: 1300 }).where('store_id', '=', shop.id).where('number', '=', 0).execute();
+    await ctx.db
+      .updateTable('product')
+      .set({ price: 1300 })
+      .where('store_id', '=', shop.id)
+      .where('number', '=', 0)
+      .execute();
     try {
       const before = await orderCount();
       const res = await customer.send('POST', 'orders', body);
@@ -220,7 +271,12 @@ describe('refused baskets', () => {
       expect(fresh.statusCode).toBe(200);
       expect(fresh.json()).toMatchObject({ subtotal: 2950 });
     } finally {
-      await ctx.db.updateTable('product').set({ price: 1200 }).where('store_id', '=', shop.id).where('number', '=', 0).execute();
+      await ctx.db
+        .updateTable('product')
+        .set({ price: 1200 })
+        .where('store_id', '=', shop.id)
+        .where('number', '=', 0)
+        .execute();
     }
   });
 
@@ -236,5 +292,68 @@ describe('refused baskets', () => {
     const res = await customer.send('POST', 'checkout-quote', quoteBody(shop.id, { point: edge }));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ distanceKm: 6, fee: 450 });
+  });
+});
+
+describe('when the business takes orders', () => {
+  it('refuses outside its opening hours and serves within them (Havana time)', async () => {
+    const hours = { enabled: true, days: [0, 1, 2, 3, 4, 5, 6], open: '09:00', close: '18:00' };
+    const id = await newStore(ctx, { schedule: hours });
+    await newProduct(ctx, id, 0);
+    const saved = ctx.clock.now;
+    try {
+      // 03:00 in Havana (UTC-5 in January): closed.
+      ctx.clock.now = Date.parse('2025-01-15T08:00:00Z');
+      const closed = await customer.send(
+        'POST',
+        'checkout-quote',
+        quoteBody(id, { items: [{ index: 0, qty: 1 }] }),
+      );
+      expect(closed.statusCode).toBe(409);
+      expect(closed.json()).toEqual({ error: 'El negocio no recibe pedidos ahora.' });
+      // 12:00 in Havana: open.
+      ctx.clock.now = Date.parse('2025-01-15T17:00:00Z');
+      const open = await customer.send(
+        'POST',
+        'checkout-quote',
+        quoteBody(id, { items: [{ index: 0, qty: 1 }] }),
+      );
+      expect(open.statusCode).toBe(200);
+    } finally {
+      ctx.clock.now = saved;
+    }
+  });
+
+  it('leaves out a business whose account is not approved', async () => {
+    const id = await newStore(ctx);
+    await newProduct(ctx, id, 0);
+    await newActor(ctx, { role: 'merchant', storeId: id, approval: 'pending' });
+    const res = await customer.send(
+      'POST',
+      'checkout-quote',
+      quoteBody(id, { items: [{ index: 0, qty: 1 }] }),
+    );
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ error: 'Negocio no disponible.' });
+  });
+});
+
+describe('the delivery fee', () => {
+  // Points at growing distances from the shop, each priced by the whole kilometres on the ellipsoid.
+  it.each<[number, number]>([
+    [23.1365, -82.3838],
+    [23.1285, -82.3838],
+    [23.1185, -82.3738],
+    [23.1035, -82.3938],
+    [23.0965, -82.4138],
+  ])('at %f, %f is the base plus the per-kilometre fee for each whole kilometre', async (lat, lon) => {
+    const km = Math.round((vincentyMetres(SHOP_POINT, [lat, lon]) ?? NaN) / 1000);
+    const res = await customer.send(
+      'POST',
+      'checkout-quote',
+      quoteBody(shop.id, { point: [lat, lon], tip: 0 }),
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ distanceKm: km, fee: 150 + 50 * km, total: 2750 + 150 + 50 * km });
   });
 });

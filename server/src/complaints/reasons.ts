@@ -19,11 +19,7 @@ export type CourierReason = (typeof COURIER_REASONS)[number];
  * The reasons that fit who complains and how far the order has gone: a business about a courier
  * slow or unwilling to pick up, a customer about what arrived or did not.
  */
-export function complaintKeys(
-  role: string,
-  status: string,
-  order: { arrivedAt?: unknown },
-): CourierReason[] {
+export function complaintKeys(role: string, status: string, order: { arrivedAt?: unknown }): CourierReason[] {
   const keys: CourierReason[] = [];
   if (role === 'merchant') {
     if (status === 'ready') keys.push('late_pickup', 'refused_pickup');

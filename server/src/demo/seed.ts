@@ -3,7 +3,9 @@ import type { Db } from '../db';
 import type { Role } from '../db/schema';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
 import { ADMIN_PERMISSIONS } from '../accounts/permissions';
+import { mediaUrl, removeMedia, storeMedia } from '../web/media';
 import { DEMO_ACCOUNTS, DEMO_FEES, DEMO_STORES } from './catalogue';
+import { productTile } from './photos';
 
 /** Key of the `setting` row that records that the demo data exists. */
 export const DEMO_MARKER = 'demo';
@@ -28,6 +30,8 @@ export interface DemoResult {
 export interface DemoOptions {
   /** DEMO_PASSWORD: every demo account uses it; otherwise passwords are generated once. */
   password: string | null;
+  /** The media directory that serves public photos; without it the catalogue has no photos. */
+  mediaDir?: string | null;
 }
 
 // No 0/O, 1/l/I: the passwords are read off a terminal and typed on a phone.
@@ -55,8 +59,34 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
   const passwords = DEMO_ACCOUNTS.map(() => options.password ?? generatePassword());
   // Hashing is slow on purpose; done before the transaction so it holds no lock meanwhile.
   const hashes = await Promise.all(passwords.map((p) => hashPassword(p)));
+  const photos = options.mediaDir ? await drawPhotos(options.mediaDir) : null;
 
-  const created = await db.transaction().execute(async (trx) => {
+  const created = await insertDemo(db, hashes, photos).catch(async (error: unknown) => {
+    if (options.mediaDir && photos) await removeMedia(options.mediaDir, photos.flat());
+    throw error;
+  });
+
+  if (!created) {
+    // Another start seeded first: its photos are the ones referenced.
+    if (options.mediaDir && photos) await removeMedia(options.mediaDir, photos.flat());
+    return options.password ? applyDemoPassword(db, options.password) : earlier();
+  }
+  return {
+    created: true,
+    passwords: options.password ? 'setting' : 'generated',
+    accounts: DEMO_ACCOUNTS.map((a, i) => ({
+      email: a.email,
+      role: a.role,
+      name: a.name,
+      label: a.label,
+      password: options.password ? null : passwords[i],
+    })),
+  };
+}
+
+/** The catalogue, the accounts and the fees behind the marker row; false when another start made them. */
+async function insertDemo(db: Db, hashes: string[], photos: string[][] | null): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
     const marker = await trx
       .insertInto('setting')
       .values({ key: DEMO_MARKER, value: JSON.stringify({ createdAt: new Date().toISOString() }) })
@@ -78,7 +108,8 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
           address: store.address,
           latitude: store.latitude,
           longitude: store.longitude,
-          cover_photo: null,
+          // The photo of its first product; the app shows a cover only while that product is offered.
+          cover_photo: photos ? mediaUrl(photos[position][0]) : null,
           schedule: JSON.stringify(store.schedule),
           position,
         })
@@ -93,7 +124,7 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
             price: p.price,
             description: p.description,
             symbol: p.symbol,
-            photos: JSON.stringify([]),
+            photos: JSON.stringify(photos ? [mediaUrl(photos[position][number])] : []),
             review: null,
           })),
         )
@@ -128,19 +159,18 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
       .execute();
     return true;
   });
+}
 
-  if (!created) return options.password ? applyDemoPassword(db, options.password) : earlier();
-  return {
-    created: true,
-    passwords: options.password ? 'setting' : 'generated',
-    accounts: DEMO_ACCOUNTS.map((a, i) => ({
-      email: a.email,
-      role: a.role,
-      name: a.name,
-      label: a.label,
-      password: options.password ? null : passwords[i],
-    })),
-  };
+/** Draws and stores one photo per demo product; the names, store by store, product by product. */
+async function drawPhotos(mediaDir: string): Promise<string[][]> {
+  const names: string[][] = [];
+  for (const store of DEMO_STORES) {
+    const own: string[] = [];
+    for (const product of store.products)
+      own.push(await storeMedia(mediaDir, 'png', productTile(`${store.id}/${product.name}`)));
+    names.push(own);
+  }
+  return names;
 }
 
 async function demoExists(db: Db): Promise<boolean> {

@@ -16,8 +16,17 @@ export interface StoredRequest {
   createdAt: Date;
 }
 
-/** Claims the id for a first run; false when the account already used it. */
-export async function claimRequest(db: Db, key: RequestKey, bodyHash: string, now: Date): Promise<boolean> {
+/**
+ * Claims the id for a first run; false when the account already used it. Inside a transaction
+ * the claim stays invisible until it commits, and a second claim of the same id waits for the
+ * first transaction to end: a repeat in flight waits for the first run without polling.
+ */
+export async function claimRequest(
+  db: Executor,
+  key: RequestKey,
+  bodyHash: string,
+  now: Date,
+): Promise<boolean> {
   const row = await db
     .insertInto('idempotency')
     .values({
@@ -42,7 +51,12 @@ export async function findRequest(db: Db, key: RequestKey): Promise<StoredReques
     .where('request_id', '=', key.requestId)
     .executeTakeFirst();
   return (
-    row && { bodyHash: row.body_hash, status: row.status, answer: row.answer, createdAt: new Date(row.created_at) }
+    row && {
+      bodyHash: row.body_hash,
+      status: row.status,
+      answer: row.answer,
+      createdAt: new Date(row.created_at),
+    }
   );
 }
 
@@ -60,12 +74,40 @@ export async function takeOverStaleClaim(
   return Number(result.numAffectedRows ?? 0) === 1;
 }
 
-export async function storeAnswer(db: Executor, key: RequestKey, status: number, answer: unknown): Promise<void> {
+export async function storeAnswer(
+  db: Executor,
+  key: RequestKey,
+  status: number,
+  answer: unknown,
+): Promise<void> {
   await db
     .updateTable('idempotency')
     .set({ status, answer: JSON.stringify(answer) })
     .where('account_id', '=', key.accountId)
     .where('request_id', '=', key.requestId)
+    .execute();
+}
+
+/** Keeps a refusal as the answer for the id, unless another run answered it meanwhile. */
+export async function storeRefusal(
+  db: Db,
+  key: RequestKey,
+  bodyHash: string,
+  status: number,
+  answer: unknown,
+  now: Date,
+): Promise<void> {
+  await db
+    .insertInto('idempotency')
+    .values({
+      account_id: key.accountId,
+      request_id: key.requestId,
+      body_hash: bodyHash,
+      status,
+      answer: JSON.stringify(answer),
+      created_at: now,
+    })
+    .onConflict((oc) => oc.columns(['account_id', 'request_id']).doNothing())
     .execute();
 }
 

@@ -8,6 +8,7 @@ import {
   findRequest,
   releaseClaim,
   storeAnswer,
+  storeRefusal,
   takeOverStaleClaim,
   type RequestKey,
 } from './repository';
@@ -51,13 +52,24 @@ export interface OnceWork<T> {
   prepare?: () => Promise<void>;
   /** The change itself; the answer is stored in the same transaction, so both happen or neither. */
   run: (trx: Transaction<Database>) => Promise<T>;
+  /**
+   * Whether a refusal is the final answer for the id (the default). A step whose client keeps
+   * one id across corrected attempts (the handover, retried with another code or a slide) keeps
+   * only its success: a refusal changed nothing, so the id is given back for the next attempt.
+   */
+  keepRefusals?: boolean;
 }
 
 /**
  * Does the work at most once per account and request id, and answers every repeat with the
- * first answer, success or refusal. The claim is a unique key taken with INSERT … ON CONFLICT;
- * a repeat that finds the first run still going waits for its answer. The same id with another
- * body is refused with 422. A failure of the server itself (not a refusal) gives the id back.
+ * first answer, success or refusal. The claim is a unique key taken with INSERT … ON CONFLICT
+ * in the same transaction as the work and its answer, so that all three commit together; a
+ * repeat that arrives meanwhile waits on that key until the first run ends. The same id with
+ * another body is refused with 422. A failure of the server itself keeps nothing, so a retry
+ * runs again.
+ *
+ * Work with checks of its own before the transaction (`prepare`) claims the id first in a
+ * transaction of its own, and repeats that find that claim unanswered wait for it by polling.
  */
 export async function once<T>(request: OnceRequest, work: OnceWork<T>): Promise<T> {
   const { db } = request;
@@ -65,22 +77,56 @@ export async function once<T>(request: OnceRequest, work: OnceWork<T>): Promise<
   const bodyHash = createHash('sha256')
     .update(`${request.scope}\n${canonicalJson(request.body)}`, 'utf8')
     .digest('hex');
+  const keepRefusal = async (error: unknown) => {
+    if (error instanceof HttpError && error.statusCode < 500 && work.keepRefusals !== false) {
+      await storeRefusal(
+        db,
+        key,
+        bodyHash,
+        error.statusCode,
+        { error: error.message },
+        new Date(request.now()),
+      );
+    }
+  };
 
   const deadline = Date.now() + WAIT_MS;
   let pause = 20;
   for (;;) {
     const now = new Date(request.now());
-    if (await claimRequest(db, key, bodyHash, now)) break;
+    if (!work.prepare) {
+      let outcome: { answer: T } | null;
+      try {
+        outcome = await db.transaction().execute(async (trx) => {
+          if (!(await claimRequest(trx, key, bodyHash, now))) return null;
+          const answer = await work.run(trx);
+          await storeAnswer(trx, key, 200, answer);
+          return { answer };
+        });
+      } catch (error) {
+        await keepRefusal(error);
+        throw error;
+      }
+      if (outcome) return outcome.answer;
+    } else if (await claimRequest(db, key, bodyHash, now)) {
+      return runClaimed(db, key, work);
+    }
+
     const stored = await findRequest(db, key);
-    if (!stored) continue; // released after a server failure: claim it again
+    if (!stored) continue; // given back after a failure: claim it again
     if (stored.bodyHash !== bodyHash) throw unprocessable(REUSED_ID_TEXT);
     if (stored.status !== null) return replay<T>(stored.status, stored.answer);
-    if (await takeOverStaleClaim(db, key, new Date(now.getTime() - STALE_CLAIM_MS), now)) break;
+    if (await takeOverStaleClaim(db, key, new Date(now.getTime() - STALE_CLAIM_MS), now)) {
+      return runClaimed(db, key, work);
+    }
     if (Date.now() > deadline) throw new HttpError(503, STILL_RUNNING_TEXT);
     await sleep(pause);
     pause = Math.min(pause * 2, 200);
   }
+}
 
+/** The run under a claim already taken: the checks, then the work and its answer in one transaction. */
+async function runClaimed<T>(db: Db, key: RequestKey, work: OnceWork<T>): Promise<T> {
   try {
     await work.prepare?.();
     return await db.transaction().execute(async (trx) => {
@@ -89,7 +135,8 @@ export async function once<T>(request: OnceRequest, work: OnceWork<T>): Promise<
       return answer;
     });
   } catch (error) {
-    if (error instanceof HttpError && error.statusCode < 500) {
+    // A kept refusal becomes the claim's answer in place; anything else gives the id back.
+    if (error instanceof HttpError && error.statusCode < 500 && work.keepRefusals !== false) {
       await storeAnswer(db, key, error.statusCode, { error: error.message });
     } else {
       await releaseClaim(db, key);

@@ -3,6 +3,7 @@ import type { Account } from '../accounts/account_repository';
 import { commissionOf, type Order, type OrderData } from './record';
 import type { CourierInfo } from './repository';
 import { customerCanCancel, isActive } from './status';
+import { LIVE_FRESH_MS } from '../presence/rules';
 
 const Point = Type.Array(Type.Number(), { minItems: 2, maxItems: 2 });
 const Millis = Type.Number();
@@ -12,7 +13,11 @@ export const OrderAnswer = Type.Object({
   id: Type.String(),
   status: Type.String(),
   store: Type.String(),
-  pickup: Type.Object({ name: Type.String(), address: Type.String(), point: Type.Union([Point, Type.Null()]) }),
+  pickup: Type.Object({
+    name: Type.String(),
+    address: Type.String(),
+    point: Type.Union([Point, Type.Null()]),
+  }),
   address: Type.Object({ text: Type.String(), area: Type.String(), point: Type.Optional(Point) }),
   items: Type.Array(
     Type.Object({
@@ -125,9 +130,6 @@ export interface PresentContext {
   searchWindowMs: number;
 }
 
-/** A live position counts as fresh while its fix is under this age. */
-export const FRESH_FIX_MS = 2 * 60_000;
-
 const PICKED_UP: readonly string[] = ['delivering', 'delivered'];
 
 /** Members the steps record, shown as they were stored to everyone who sees the order. */
@@ -203,16 +205,19 @@ export function presentOrder(order: Order, viewer: Viewer, context: PresentConte
   // The courier calls the customer only while it carries the order.
   if (viewer !== 'courier' || row.status === 'delivering') json.phone = data.phone;
   if (row.status === 'waiting_courier' && row.search_ends_at) json.offerExpires = ms(row.search_ends_at);
-  if (viewer === 'customer' && isActive(row.status) && row.delivery_code) json.deliveryCode = row.delivery_code;
-  if (viewer === 'courier' && row.pickup_code && !PICKED_UP.includes(row.status)) json.pickupCode = row.pickup_code;
+  if (viewer === 'customer' && isActive(row.status) && row.delivery_code)
+    json.deliveryCode = row.delivery_code;
+  if (viewer === 'courier' && row.pickup_code && !PICKED_UP.includes(row.status))
+    json.pickupCode = row.pickup_code;
 
   if (row.courier_id) {
-    const sharing = isActive(row.status) && courier !== undefined && courier.onDuty && courier.point !== null;
+    const sharing =
+      isActive(row.status) && courier !== undefined && courier.sharing && courier.point !== null;
     json.liveLocation = sharing
       ? {
           sharing: true,
           point: [...courier.point!],
-          fresh: courier.fixAt !== null && now - courier.fixAt.getTime() < FRESH_FIX_MS,
+          fresh: courier.fixAt !== null && now - courier.fixAt.getTime() < LIVE_FRESH_MS,
         }
       : { sharing: false, fresh: false };
   }

@@ -62,10 +62,12 @@ export function priceQuote(request: QuoteRequest, catalogue: Catalogue): Quote {
   if (!store || !isPoint([store.latitude, store.longitude])) throw conflict(QUOTE_TEXT.noStore);
   if (store.platform_paused || !businessStatus(store, now).accepting) throw conflict(QUOTE_TEXT.closed);
 
-  if (!Number.isInteger(request.tip) || request.tip < 0 || request.tip > MAX_TIP) throw badRequest(QUOTE_TEXT.tip);
+  if (!Number.isInteger(request.tip) || request.tip < 0 || request.tip > MAX_TIP)
+    throw badRequest(QUOTE_TEXT.tip);
   const seen = new Set<number>();
   for (const line of request.items) {
-    if (!Number.isInteger(line.qty) || line.qty < 1 || line.qty > MAX_QTY) throw badRequest(QUOTE_TEXT.quantity);
+    if (!Number.isInteger(line.qty) || line.qty < 1 || line.qty > MAX_QTY)
+      throw badRequest(QUOTE_TEXT.quantity);
     if (seen.has(line.index)) throw badRequest(QUOTE_TEXT.duplicate);
     seen.add(line.index);
   }
@@ -98,7 +100,16 @@ export function priceQuote(request: QuoteRequest, catalogue: Catalogue): Quote {
   const subtotal = items.reduce((sum, item) => sum + item.price * item.qty, 0);
   const fee = Math.round(fees.base + fees.perKm * distanceKm);
   const total = subtotal + fee + request.tip;
-  const fingerprint = quoteFingerprint({ store: store.id, items, point, tip: request.tip, subtotal, fee, total, fees });
+  const fingerprint = quoteFingerprint({
+    store: store.id,
+    items,
+    point,
+    tip: request.tip,
+    subtotal,
+    fee,
+    total,
+    fees,
+  });
   return { store, point, items, subtotal, fee, tip: request.tip, total, distanceKm, fees, fingerprint };
 }
 

@@ -5,11 +5,10 @@ import type { ProductRow, StoreRow } from '../catalogue/store_repository';
 import type { OrderRow } from './record';
 import type { CashKind } from './tables';
 import { COURIER_BUSY_STATUSES } from './status';
+import { dutyAlive } from '../presence/rules';
+import '../presence/tables';
 
 export type Executor = Db | Transaction<Database>;
-
-/** Presence counts as on duty only while heartbeats keep arriving. */
-export const HEARTBEAT_MS = 60_000;
 
 /**
  * The store when customers may order from it: it exists and is in the public catalogue, which
@@ -133,12 +132,18 @@ export interface CourierInfo {
   id: string;
   name: string;
   onDuty: boolean;
+  /** On duty and sharing its position with the parties of its orders. */
+  sharing: boolean;
   point: [number, number] | null;
   fixAt: Date | null;
 }
 
 /** Name and live presence of the given couriers. */
-export async function courierInfo(db: Executor, ids: readonly string[], now: number): Promise<Map<string, CourierInfo>> {
+export async function courierInfo(
+  db: Executor,
+  ids: readonly string[],
+  now: number,
+): Promise<Map<string, CourierInfo>> {
   const result = new Map<string, CourierInfo>();
   if (ids.length === 0) return result;
   const rows = await db
@@ -149,6 +154,7 @@ export async function courierInfo(db: Executor, ids: readonly string[], now: num
       'account.name',
       'courier_presence.on_duty',
       'courier_presence.last_heartbeat_at',
+      'courier_presence.sharing',
       'courier_presence.latitude',
       'courier_presence.longitude',
       'courier_presence.fix_at',
@@ -156,11 +162,12 @@ export async function courierInfo(db: Executor, ids: readonly string[], now: num
     .where('account.id', 'in', [...new Set(ids)])
     .execute();
   for (const row of rows) {
-    const heartbeat = row.last_heartbeat_at ? new Date(row.last_heartbeat_at).getTime() : null;
+    const onDuty = dutyAlive(row.on_duty === true, row.last_heartbeat_at, now);
     result.set(row.id, {
       id: row.id,
       name: row.name,
-      onDuty: row.on_duty === true && heartbeat !== null && now - heartbeat <= HEARTBEAT_MS,
+      onDuty,
+      sharing: onDuty && row.sharing === true,
       point: row.latitude !== null && row.longitude !== null ? [row.latitude, row.longitude] : null,
       fixAt: row.fix_at ? new Date(row.fix_at) : null,
     });
@@ -188,24 +195,20 @@ export async function applyDueSteps(
   const at = new Date(now);
   const reservedBefore = new Date(now - reservationMs);
   const cancellation = JSON.stringify({ by: 'system', at: now, reason: RESERVATION_REASON });
-  let expireReservations = db
+  // One statement for both, as it runs before every read; each branch uses its partial index.
+  let query = db
     .updateTable('order')
     .set({
-      status: 'cancelled',
+      status: sql`case when status = 'pending' then 'cancelled' else 'wait_expired' end`,
       updated_at: at,
-      data: sql`data || jsonb_build_object('cancellation', ${cancellation}::jsonb)`,
+      data: sql`case when status = 'pending' then data || jsonb_build_object('cancellation', ${cancellation}::jsonb) else data end`,
     })
-    .where('status', '=', 'pending')
-    .where('reserved_at', '<=', reservedBefore);
-  let endSearches = db
-    .updateTable('order')
-    .set({ status: 'wait_expired', updated_at: at })
-    .where('status', '=', 'waiting_courier')
-    .where('search_ends_at', '<=', at);
-  if (scope.orderId) {
-    expireReservations = expireReservations.where('id', '=', scope.orderId);
-    endSearches = endSearches.where('id', '=', scope.orderId);
-  }
-  await expireReservations.execute();
-  await endSearches.execute();
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('status', '=', 'pending'), eb('reserved_at', '<=', reservedBefore)]),
+        eb.and([eb('status', '=', 'waiting_courier'), eb('search_ends_at', '<=', at)]),
+      ]),
+    );
+  if (scope.orderId) query = query.where('id', '=', scope.orderId);
+  await query.execute();
 }

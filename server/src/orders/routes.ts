@@ -96,7 +96,10 @@ export const registerOrderRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.post(
     '/checkout-quote',
-    { preHandler: customer, schema: { body: QuoteBody, response: answers({ 200: QuoteAnswer }, [409, 422]) } },
+    {
+      preHandler: customer,
+      schema: { body: QuoteBody, response: answers({ 200: QuoteAnswer }, [409, 422]) },
+    },
     async (request) => orders.quote(app.deps, sessionOf(request), request.body),
   );
 

@@ -4,6 +4,7 @@ import { phoneNumber } from '../accounts/identifiers';
 import type { AppDeps } from '../app';
 import { recentOrders, openOffers, type OrderScope } from '../bootstrap/order_repository';
 import { currentFees } from '../catalogue/fees';
+import { courierReadiness, onDutyAndClear } from '../courier/readiness';
 import type { Db } from '../db';
 import type { Database, OrderTable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
@@ -143,7 +144,11 @@ export async function placeOrder(deps: Deps, caller: SessionContext, body: Order
         const settings = await orderSettings(trx);
         const data: OrderData = {
           store: q.store.id,
-          pickup: { name: q.store.name, address: q.store.address, point: [q.store.latitude, q.store.longitude] },
+          pickup: {
+            name: q.store.name,
+            address: q.store.address,
+            point: [q.store.latitude, q.store.longitude],
+          },
           address: { text: addressText, area: body.address.area.trim(), point: q.point },
           customer,
           phone,
@@ -223,9 +228,8 @@ export async function ordersForViewer(deps: Deps, account: Account, limit: numbe
   const now = deps.now();
   await repo.applyDueSteps(db, now, RESERVATION_MS);
   const rows = await recentOrders(db, orderScope(account), limit);
-  if (account.role === 'courier' && account.approval === 'approved' && !account.suspended) {
-    const presence = (await repo.courierInfo(db, [account.id], now)).get(account.id);
-    if (presence?.onDuty) rows.unshift(...(await openOffers(db, account.id, now, OFFER_LIMIT)));
+  if (account.role === 'courier' && (await onDutyAndClear(db, account.id, now))) {
+    rows.unshift(...(await openOffers(db, account.id, now, OFFER_LIMIT)));
   }
   return presentAll(db, account, rows.map(readOrder), now);
 }
@@ -256,6 +260,8 @@ interface StepRun {
   /** A request id makes the step happen at most once and repeats answer the same. */
   requestId?: string;
   body?: unknown;
+  /** Whether a refusal stays the answer for the request id (see `once`). */
+  keepRefusals?: boolean;
 }
 
 function partiesOf(account: Account, order: Order): Set<Party> {
@@ -325,7 +331,7 @@ async function runStep(deps: Deps, run: StepRun): Promise<OrderJson> {
         scope: `${run.name}:${run.orderId}`,
         body: run.body,
       },
-      { prepare: precheck, run: inTransaction },
+      { ...(run.precheck ? { prepare: precheck } : {}), run: inTransaction, keepRefusals: run.keepRefusals },
     );
   }
   await precheck();
@@ -365,7 +371,12 @@ async function checkCode(
  * the courier's deliveries together. The courier's account is locked, so two deliveries of one
  * courier cannot both count the same remainder.
  */
-async function deliveryChanges(trx: Trx, order: Order, now: number, extra: Partial<OrderData>): Promise<Changes> {
+async function deliveryChanges(
+  trx: Trx,
+  order: Order,
+  now: number,
+  extra: Partial<OrderData>,
+): Promise<Changes> {
   const { data } = order;
   const courierId = order.row.courier_id!;
   const paid = await repo.bagPaid(trx, courierId);
@@ -563,6 +574,9 @@ export async function confirmPickup(
     caller,
     requestId: body.requestId,
     body,
+    // The panel keeps its id for every handover attempt: after a mistyped code the corrected
+    // code (or the slide) must still go through, and the counter of wrong codes still applies.
+    keepRefusals: false,
     precheck: async (order) => {
       checkCourier(order);
       if (body.method === 'code') {
@@ -588,7 +602,11 @@ export async function confirmPickup(
 }
 
 /** POST orders/{id}/pickup-code: the courier's code for the business, issued once. */
-export async function issuePickupCode(deps: Deps, caller: SessionContext, orderId: string): Promise<OrderJson> {
+export async function issuePickupCode(
+  deps: Deps,
+  caller: SessionContext,
+  orderId: string,
+): Promise<OrderJson> {
   return runStep(deps, {
     name: 'pickupCode',
     orderId,
@@ -653,7 +671,11 @@ export async function customerDeliver(
 }
 
 /** POST orders/{id}/release-reservation: the courier gives a reservation back; it is not offered to it again. */
-export async function releaseReservation(deps: Deps, caller: SessionContext, orderId: string): Promise<OrderJson> {
+export async function releaseReservation(
+  deps: Deps,
+  caller: SessionContext,
+  orderId: string,
+): Promise<OrderJson> {
   return runStep(deps, {
     name: 'releaseReservation',
     orderId,
@@ -671,13 +693,15 @@ export async function releaseReservation(deps: Deps, caller: SessionContext, ord
 
 /** What a courier must be to take an offer: cleared to work, on duty, not turned it down, free. */
 async function checkCourierMayTake(trx: Trx, caller: Account, order: Order, now: number): Promise<void> {
-  const account = await repo.lockCourier(trx, caller.id);
-  if (!account || account.approval !== 'approved' || account.suspended) throw forbidden(ORDER_TEXT.courierBlocked);
-  const presence = (await repo.courierInfo(trx, [caller.id], now)).get(caller.id);
-  if (!presence?.onDuty) throw conflict(ORDER_TEXT.offDuty);
+  await repo.lockCourier(trx, caller.id);
+  // Read after the lock, so the answer holds until the step commits.
+  const readiness = await courierReadiness(trx, caller.id, now);
+  if (!readiness.courier || readiness.reasons.length > 0) throw forbidden(ORDER_TEXT.courierBlocked);
+  if (!readiness.onDuty) throw conflict(ORDER_TEXT.offDuty);
   if (await repo.offerRejected(trx, order.row.id, caller.id)) throw conflict(ORDER_TEXT.rejected);
   const settings = await orderSettings(trx);
-  if ((await repo.busyOrderCount(trx, caller.id)) >= settings.maxActiveOrders) throw conflict(ORDER_TEXT.busy);
+  if ((await repo.busyOrderCount(trx, caller.id)) >= settings.maxActiveOrders)
+    throw conflict(ORDER_TEXT.busy);
 }
 
 /** POST orders/{id}/reserve: a courier on duty reserves a searching order until the business accepts. */

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config';
 
@@ -35,4 +36,22 @@ export function mediaType(name: string): MediaType | null {
 /** The public address of a stored photo, relative to the server's origin. */
 export function mediaUrl(name: string): string {
   return `/media/${name}`;
+}
+
+/**
+ * Stores the bytes of a photo under a fresh name in the media directory and answers the name.
+ * The file is created exclusively, so an existing photo is never overwritten.
+ */
+export async function storeMedia(dir: string, type: MediaType, bytes: Uint8Array): Promise<string> {
+  await fs.mkdir(dir, { recursive: true });
+  const name = newMediaName(type);
+  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: 0o644 });
+  return name;
+}
+
+/** Removes stored photos by name, ignoring names that are not the server's own or already gone. */
+export async function removeMedia(dir: string, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    if (mediaType(name)) await fs.rm(path.join(dir, name), { force: true });
+  }
 }

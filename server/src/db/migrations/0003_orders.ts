@@ -37,7 +37,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('at', 'timestamptz', (c) => c.notNull())
     .addUniqueConstraint('cash_entry_order_kind_key', ['order_id', 'kind'])
     .execute();
-  await db.schema.createIndex('cash_entry_account_idx').on('cash_entry').columns(['account_id', 'at']).execute();
+  await db.schema
+    .createIndex('cash_entry_account_idx')
+    .on('cash_entry')
+    .columns(['account_id', 'at'])
+    .execute();
 
   await db.schema
     .createTable('offer_rejection')
