@@ -1,5 +1,29 @@
 import { defineConfig, loadEnv } from 'vite';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+/**
+ * Drops emitted script files that no chunk of the build refers to. A module imported for its address
+ * (`?url`, the PDF worker) is emitted as soon as it is seen, even when the code that uses the address
+ * was left out of this build; the customer build shows no PDF, so it must not ship the worker.
+ */
+function dropUnusedScriptAssets(): Plugin {
+  return {
+    name: 'pratovia:drop-unused-script-assets',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const code = Object.values(bundle)
+        .map((output) => (output.type === 'chunk' ? output.code : ''))
+        .join('\n');
+      for (const [fileName, output] of Object.entries(bundle)) {
+        if (output.type !== 'asset' || !/\.m?js$/.test(fileName)) continue;
+        const name = fileName.slice(fileName.lastIndexOf('/') + 1);
+        if (!code.includes(name)) delete bundle[fileName];
+      }
+    },
+  };
+}
 
 // One code base, two builds: `--mode customer` gives the customer app served at `/`,
 // `--mode work` the work app served at `/trabajo/`.
@@ -9,7 +33,7 @@ export default defineConfig(({ mode }) => {
   const base = env.VITE_BASE ?? (audience === 'work' ? '/trabajo/' : '/');
   return {
     base,
-    plugins: [react()],
+    plugins: [react(), dropUnusedScriptAssets()],
     define: {
       'import.meta.env.VITE_AUDIENCE': JSON.stringify(audience),
     },

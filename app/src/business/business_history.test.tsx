@@ -9,7 +9,7 @@ import { MerchantHistory, historyOrders } from './business_history';
 // Pages open over MUI transitions, which are slow on a loaded machine: wait longer than the default.
 configure({ asyncUtilTimeout: 3_000 });
 
-vi.mock('../ordering/order_screen', async () => {
+vi.mock('../ordering/open_order', async () => {
   const { createElement } = await import('react');
   return {
     openOrderScreen: (

@@ -11,7 +11,7 @@ import { UiText } from '../core/admin_language';
 import { useStillShown } from '../core/hooks';
 import { Delivery, orderDate, rows } from '../core/models';
 import { useNavigator } from '../core/navigation';
-import { openOrderScreen } from '../ordering/order_screen';
+import { openOrderScreen } from '../ordering/open_order';
 import { BusinessRequests } from './business_requests';
 import { PageBar } from './page_bar';
 import { PullToRefresh } from './pull_refresh';

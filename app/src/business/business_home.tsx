@@ -40,7 +40,7 @@ import { useBusy, useStillShown } from '../core/hooks';
 import type { RoleHomeProps } from '../core/home_screen';
 import { Delivery, Shop, amount, money, orderDate, rows } from '../core/models';
 import { useNavigator } from '../core/navigation';
-import { openOrderScreen } from '../ordering/order_screen';
+import { openOrderScreen } from '../ordering/open_order';
 import { OrderActions } from '../progress/actions';
 import { MerchantDays } from './business_days';
 import { BusinessEditor } from './business_profile';

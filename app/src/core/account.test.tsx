@@ -6,7 +6,7 @@ import { SESSION_KEY } from './api';
 import { AccountScreen } from './account';
 import { useNavigator } from './navigation';
 import { Screen, fakeServer, reply, storeWithToken, testApi } from './test_kit';
-import type { Route } from './test_kit';
+import type { Answer, Route } from './test_kit';
 
 const TOKEN = 'a'.repeat(32) + '0123456789abcdef'.repeat(2);
 
@@ -165,6 +165,25 @@ describe('AccountScreen: creation', () => {
     expect(screen.getByRole('button', { name: 'Crear cuenta' })).toBeEnabled();
     expect(onDone).not.toHaveBeenCalled();
     expect(store.entries.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('reads "Enviando…" and disables its inputs while the request runs; a second press sends nothing', async () => {
+    let answer: (value: Answer) => void = () => undefined;
+    const { server, onDone } = open(false, {
+      'POST register': () => new Promise<Answer>((resolve) => (answer = resolve)),
+    });
+    type('Nombre', 'Ana');
+    type('Teléfono', '55123456');
+    fireEvent.click(screen.getByRole('checkbox'));
+    press('Crear cuenta');
+    const busy = await screen.findByRole('button', { name: 'Enviando…' });
+    expect(busy).toBeDisabled();
+    expect(screen.getByLabelText('Nombre')).toBeDisabled();
+    expect(screen.getByRole('checkbox')).toBeDisabled();
+    fireEvent.submit(busy.closest('form') as HTMLFormElement);
+    answer(REGISTERED);
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect(server.count('POST register')).toBe(1);
   });
 
   it('opens the terms and the privacy pages of the server', () => {

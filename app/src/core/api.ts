@@ -282,6 +282,36 @@ export class PratoviaApi {
     await this.store.remove(SESSION_KEY);
   }
 
+  /** Courier: takes an offer still searching for a courier (a provisional reservation). */
+  async reserveOrder(orderId: string): Promise<JsonMap> {
+    return this.request(`orders/${encodeURIComponent(orderId)}/reserve`, { method: 'POST', body: {} });
+  }
+
+  /** Courier: takes a ready order that has no courier. */
+  async acceptReadyOrder(orderId: string): Promise<JsonMap> {
+    return this.request(`orders/${encodeURIComponent(orderId)}/accept-ready`, { method: 'POST', body: {} });
+  }
+
+  /** Courier: turns an offer down. */
+  async rejectOffer(orderId: string): Promise<JsonMap> {
+    return this.request(`offers/${encodeURIComponent(orderId)}`, { method: 'POST', body: {} });
+  }
+
+  /** Courier: announces (with the fix's point) or withdraws availability. */
+  async postPresence(body: JsonMap): Promise<JsonMap> {
+    return this.request('presence', { method: 'POST', body });
+  }
+
+  /** Courier: starts or stops location sharing, or posts one fix. */
+  async postOnlineLocation(body: JsonMap): Promise<JsonMap> {
+    return this.request('online-location', { method: 'POST', body });
+  }
+
+  /** Courier: renews availability. */
+  async heartbeat(): Promise<JsonMap> {
+    return this.request('heartbeat', { method: 'POST', body: {} });
+  }
+
   /** Ends every request under way; called when the app root is torn down. */
   close(): void {
     this.lifetime.abort();

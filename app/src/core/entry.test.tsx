@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../platform/fakes';
 import { SESSION_KEY } from './api';
 import { EntryScreen, LoginScreen } from './entry';
@@ -8,7 +8,14 @@ import type { LoginMode } from './entry';
 import { Screen, fakeServer, reply, storeWithToken, testApi } from './test_kit';
 import type { Route } from './test_kit';
 
-function showLogin(login: Route, mode: LoginMode = 'customer') {
+// The sign-in form and the account screen load on demand: fetched once here, so that a test's wait
+// covers the screen's own suspension and not the first transform of their modules.
+beforeAll(async () => {
+  await Promise.all([import('./login_form'), import('./account')]);
+});
+
+/** Shows the sign-in screen and waits for its form, which is loaded on demand. */
+async function showLogin(login: Route, mode: LoginMode = 'customer') {
   const server = fakeServer({ 'POST login': login, 'POST session': new TypeError('offline') });
   const store = storeWithToken(null);
   const api = testApi(server, { store });
@@ -18,6 +25,7 @@ function showLogin(login: Route, mode: LoginMode = 'customer') {
       <LoginScreen api={api} mode={mode} onSignedIn={onSignedIn} />
     </Screen>,
   );
+  await screen.findByLabelText('Teléfono o correo');
   return { server, store, api, onSignedIn, user: userEvent.setup() };
 }
 
@@ -26,7 +34,7 @@ const passwordInput = () => screen.getByLabelText('Contraseña');
 
 describe('LoginScreen', () => {
   it('refuses a blank identifier and an empty password without a request', async () => {
-    const { server, user } = showLogin({ token: 't', user: { role: 'customer' } });
+    const { server, user } = await showLogin({ token: 't', user: { role: 'customer' } });
     await user.type(identifierInput(), '   ');
     await user.click(screen.getByRole('button', { name: 'Entrar' }));
     expect(screen.getByText('Introduce tu teléfono o correo')).toBeInTheDocument();
@@ -35,7 +43,10 @@ describe('LoginScreen', () => {
   });
 
   it('sends a password of blanks as typed and the identifier trimmed, then signs in', async () => {
-    const { server, store, onSignedIn, user } = showLogin({ token: 'tok-ana', user: { role: 'customer' } });
+    const { server, store, onSignedIn, user } = await showLogin({
+      token: 'tok-ana',
+      user: { role: 'customer' },
+    });
     await user.type(identifierInput(), '  ana@example.com ');
     // Enter in the identifier moves on to the password; Enter there submits.
     await user.keyboard('{Enter}');
@@ -69,7 +80,7 @@ describe('LoginScreen', () => {
       text: 'Sin conexión. Comprueba tu internet e inténtalo de nuevo.',
     },
   ])('shows the failure of $name and keeps the inputs', async ({ answer, text }) => {
-    const { store, onSignedIn, user } = showLogin(answer);
+    const { store, onSignedIn, user } = await showLogin(answer);
     await user.type(identifierInput(), 'rafa');
     await user.type(passwordInput(), 'secreto-largo-1');
     await user.click(screen.getByRole('button', { name: 'Entrar' }));
@@ -82,7 +93,7 @@ describe('LoginScreen', () => {
   });
 
   it('toggles the hidden password and offers the form to autofill', async () => {
-    const { user } = showLogin({});
+    const { user } = await showLogin({});
     expect(identifierInput()).toHaveAttribute('autocomplete', 'username');
     expect(passwordInput()).toHaveAttribute('autocomplete', 'current-password');
     expect(passwordInput()).toHaveAttribute('type', 'password');
@@ -97,15 +108,28 @@ describe('LoginScreen', () => {
     ['courier', 'Acceso de mensajero', false],
     ['merchant', 'Acceso de negocio', false],
     ['staff', 'Administración y caja', false],
-  ] as const)('mode %s reads "%s"; guest button shown: %s', (mode, line, guest) => {
-    showLogin({}, mode);
+  ] as const)('mode %s reads "%s"; guest button shown: %s', async (mode, line, guest) => {
+    await showLogin({}, mode);
     expect(screen.getByText(line)).toBeInTheDocument();
     expect(screen.getByText('Tu próxima entrega, más cerca.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Explorar negocios' }) !== null).toBe(guest);
+    // Customers may create an account here; everyone may recover one.
+    expect(screen.queryByRole('button', { name: 'Crear cuenta de cliente' }) !== null).toBe(guest);
+    expect(screen.getByRole('button', { name: '¿Olvidaste tu contraseña?' })).toBeEnabled();
+  });
+
+  it.each([
+    ['Crear cuenta de cliente', 'Crear cuenta de cliente', 'Nombre'],
+    ['¿Olvidaste tu contraseña?', 'Recuperar cuenta', 'Correo registrado'],
+  ])('"%s" opens the account screen titled "%s"', async (link, title, input) => {
+    const { user } = await showLogin({});
+    await user.click(screen.getByRole('button', { name: link }));
+    expect(await screen.findByLabelText(input)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
   });
 
   it('"Explorar negocios" failing offline shows its own text', async () => {
-    const { user, onSignedIn } = showLogin({});
+    const { user, onSignedIn } = await showLogin({});
     await user.click(screen.getByRole('button', { name: 'Explorar negocios' }));
     expect(
       await screen.findByText('No se pudo abrir el catálogo. Reintenta con conexión.'),
@@ -152,8 +176,10 @@ describe('EntryScreen', () => {
     expect(screen.getByText('Pratovia Trabajo')).toBeInTheDocument();
     expect(screen.queryByText('Comprar · Cliente')).not.toBeInTheDocument();
     await user.click(screen.getByText('Mensajero'));
-    // The sign-in covers the entry screen, which stays mounted but hidden from assistive technology.
-    const lines = await screen.findAllByText('Acceso de mensajero');
+    await screen.findByLabelText('Teléfono o correo');
+    // The sign-in covers the entry screen, which stays mounted but hidden from assistive technology;
+    // the entry's own card reads the same line.
+    const lines = screen.getAllByText('Acceso de mensajero');
     expect(lines.filter((line) => !line.closest('[aria-hidden="true"]'))).toHaveLength(1);
     await user.type(screen.getByLabelText('Teléfono o correo'), 'rafa');
     await user.type(screen.getByLabelText('Contraseña'), 'secreto-largo-1{Enter}');

@@ -191,11 +191,47 @@ export interface LoginLink {
   open: (context: LoginLinkContext) => void;
 }
 
+const LazyAccountScreen = lazy(() =>
+  import('./account').then((module) => ({ default: module.AccountScreen })),
+);
+
 /**
- * The screens reached from the sign-in form, one line each, for example
- * `{ label: 'Crear cuenta de cliente', modes: ['customer'], place: 'account', open: (c) => ... }`.
+ * Opens the account screen (creation, or recovery by e-mail) on top of the current page; its code is
+ * loaded on demand. `onDone` runs after an account was created, once the screen has closed.
  */
-export const LOGIN_LINKS: readonly LoginLink[] = [];
+export function openAccountScreen(
+  navigator: Navigator,
+  api: PratoviaApi,
+  recovery: boolean,
+  onDone: () => void | Promise<void>,
+): Promise<unknown> {
+  return navigator.push(() => (
+    <Suspense fallback={<PageSpinner />}>
+      <LazyAccountScreen api={api} recovery={recovery} onDone={onDone} />
+    </Suspense>
+  ));
+}
+
+const ALL_MODES: readonly LoginMode[] = ['customer', 'courier', 'merchant', 'staff'];
+
+/**
+ * The screens reached from the sign-in form, in the order they are offered. The account screens end
+ * with the sign-in callback, which closes the sign-in form as well.
+ */
+export const LOGIN_LINKS: readonly LoginLink[] = [
+  {
+    label: 'Crear cuenta de cliente',
+    modes: ['customer'],
+    place: 'account',
+    open: ({ api, navigator, onSignedIn }) => void openAccountScreen(navigator, api, false, onSignedIn),
+  },
+  {
+    label: '¿Olvidaste tu contraseña?',
+    modes: ALL_MODES,
+    place: 'account',
+    open: ({ api, navigator, onSignedIn }) => void openAccountScreen(navigator, api, true, onSignedIn),
+  },
+];
 
 export interface LoginScreenProps {
   api: PratoviaApi;

@@ -178,10 +178,10 @@ describe('FileUploadField', () => {
     await waitFor(() => expect(screen.getByRole('button')).toBeEnabled());
   });
 
-  it('shows its label through the administrator language', () => {
+  it('shows its label through the administrator language, once the Arabic labels have arrived', async () => {
     AdminLanguage.active.value = true;
     AdminLanguage.locale.value = 'ar';
     show(pickerOf(null));
-    expect(screen.getByRole('button', { name: ARABIC_LABELS.get('Identidad') })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: ARABIC_LABELS.get('Identidad') })).toBeInTheDocument();
   });
 });

@@ -47,8 +47,7 @@ export function vincentyDistance(a: Point, b: Point): number | null {
   for (let iteration = 0; iteration < MAX_ITERATIONS; iteration += 1) {
     const sinLambda = Math.sin(lambda);
     const cosLambda = Math.cos(lambda);
-    const sinSqSigma =
-      (cosU2 * sinLambda) ** 2 + (cosU1 * sinU2 - sinU1 * cosU2 * cosLambda) ** 2;
+    const sinSqSigma = (cosU2 * sinLambda) ** 2 + (cosU1 * sinU2 - sinU1 * cosU2 * cosLambda) ** 2;
     // Coincident or antipodal points: σ is below a hundredth of a millimetre from 0 or π.
     if (Math.abs(sinSqSigma) < 1e-24) {
       converged = true;

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWorkChannel } from '../courier/background';
 import { fakeLifecycle, fakePlatform, fakeWorkChannel } from '../platform/fakes';
 import type { FakeLifecycle, FakeWorkChannel } from '../platform/fakes';
@@ -9,6 +9,17 @@ import { AdminLanguage } from './admin_language';
 import { HomeScreen } from './home_screen';
 import { Screen, bootstrap, elapse, fakeServer, reply, settle, storeWithToken, testApi } from './test_kit';
 import type { Answer, FakeServer } from './test_kit';
+
+// Pages the home opens load their code on demand; fetched once here, since fake time cannot wait
+// for a module to arrive.
+beforeAll(async () => {
+  await Promise.all([
+    import('./login_form'),
+    import('./account'),
+    import('../ordering/order_screen'),
+    import('../ordering/delivery_map_view'),
+  ]);
+});
 
 let channel: FakeWorkChannel;
 let takeOrder: string | null;
@@ -29,6 +40,32 @@ afterEach(() => {
 
 const ana = { role: 'customer', name: 'Ana', customerRegistered: true };
 const guest = { role: 'customer', name: 'Invitado' };
+const admin = { role: 'admin', name: 'Admin' };
+
+const bodega = {
+  id: 'S1',
+  name: 'Bodega Sol',
+  kind: 'Mercado',
+  area: 'Vedado',
+  desc: 'Frutas y viandas',
+  businessStatus: { accepting: true },
+  items: [['Mango', 50, 'Maduro', '', '']],
+};
+
+/** Chooses a tab of the bottom navigation. */
+async function chooseTab(label: 'Pedidos' | 'Mapa' | 'Negocios') {
+  fireEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: label }));
+  await settle();
+}
+
+function tabLabels(): string[] {
+  const bar = screen.queryByRole('navigation');
+  return bar
+    ? within(bar)
+        .getAllByRole('button')
+        .map((tab) => tab.textContent ?? '')
+    : [];
+}
 
 function order(id: string, status: string, extra: JsonMap = {}): JsonMap {
   return { id, status, pickup: { name: 'La Esquina' }, businessDate: '2024-05-01', ...extra };
@@ -56,19 +93,156 @@ async function showHome(answers: Answer[], routes: Record<string, Answer> = {}) 
 
 const bootstraps = (server: FakeServer) => server.count('GET bootstrap');
 
+/** Fills the account creation with name and telephone only, accepts the terms and sends it. */
+async function fillAccount() {
+  fireEvent.change(screen.getByLabelText('Nombre'), { target: { value: ' Ana ' } });
+  fireEvent.change(screen.getByLabelText('Teléfono'), { target: { value: '51234567' } });
+  fireEvent.click(screen.getByRole('checkbox'));
+  fireEvent.click(screen.getByRole('button', { name: 'Crear cuenta' }));
+  await settle();
+}
+
 describe('HomeScreen: what it shows', () => {
-  it('lands a guest on the orders, the only tab, without bottom navigation', async () => {
-    await showHome([bootstrap(guest)]);
+  it('lands a guest on the businesses of the answer, with the three tabs', async () => {
+    await showHome([{ ...bootstrap(guest), stores: [bodega] }]);
+    expect(tabLabels()).toEqual(['Pedidos', 'Mapa', 'Negocios']);
+    expect(screen.getByText('Elige tu negocio')).toBeInTheDocument();
+    expect(screen.getByText('Bodega Sol')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Cerrar sesión' })).not.toBeInTheDocument();
+    await chooseTab('Pedidos');
     expect(screen.getByText('Hola, Invitado')).toBeInTheDocument();
     expect(screen.getByText('Tus pedidos')).toBeInTheDocument();
     expect(screen.getByText('Todavía no hay pedidos')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Entrar' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Cerrar sesión' })).not.toBeInTheDocument();
-    expect(screen.queryByText('Pedidos')).not.toBeInTheDocument();
     expect(channel.calls).toContainEqual({
       method: 'startInbox',
       args: { token: 'tok-1', origin: 'https://pratovia.test', audience: 'customer' },
     });
+  });
+
+  it('lands a role without a home of its own on the orders, without the businesses tab', async () => {
+    await showHome([{ ...bootstrap(admin), stores: [bodega] }]);
+    expect(tabLabels()).toEqual(['Pedidos', 'Mapa']);
+    expect(screen.getByText('Hola, Admin')).toBeInTheDocument();
+    expect(screen.queryByText('Bodega Sol')).not.toBeInTheDocument();
+  });
+
+  it('keeps the basket while the customer moves between tabs and shops', async () => {
+    await showHome([{ ...bootstrap(ana), stores: [bodega] }]);
+    fireEvent.click(screen.getByText('Bodega Sol'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Añadir Mango' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Añadir Mango' }));
+    expect(screen.getByRole('button', { name: 'Bolsa · 2 · Continuar' })).toBeEnabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await settle();
+    await chooseTab('Pedidos');
+    await chooseTab('Negocios');
+    fireEvent.click(screen.getByText('Bodega Sol'));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Bolsa · 2 · Continuar' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['an active order after a finished one', [order('D1', 'delivered'), order('A2', 'pending')], true],
+    ['only finished orders', [order('D1', 'delivered'), order('C2', 'cancelled')], false],
+  ])('shows on the map tab %s', async (_case, orders, followed) => {
+    await showHome([bootstrap(ana, orders)]);
+    await chooseTab('Mapa');
+    // The map's status line tells whether it follows an order or shows the city.
+    expect(screen.queryByText('La Habana · Sin entrega activa') === null).toBe(followed);
+    expect(screen.queryByText('Ubicación del mensajero no disponible') !== null).toBe(followed);
+  });
+
+  it("opens an order card on the order screen in the user's role, and reloads when it closes", async () => {
+    const { server } = await showHome([
+      bootstrap(ana, [order('A1', 'pending', { items: [], deliveryCode: '482913' })]),
+    ]);
+    await chooseTab('Pedidos');
+    fireEvent.click(screen.getByText('#A1'));
+    await settle();
+    expect(screen.getByText('Productos y detalles')).toBeInTheDocument();
+    // Only the customer's view carries the code the courier asks for.
+    expect(screen.getByText(/Código de entrega/)).toHaveTextContent('482913');
+    const before = bootstraps(server);
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await settle();
+    expect(screen.queryByText('Productos y detalles')).not.toBeInTheDocument();
+    expect(bootstraps(server)).toBe(before + 1);
+  });
+
+  it.each([
+    ['a guest', guest, ['Mis pedidos y seguimiento', 'Crear cuenta', 'Cerrar sesión']],
+    ['a registered customer', ana, ['Mis pedidos y seguimiento', 'Cambiar contraseña', 'Cerrar sesión']],
+  ])('offers %s the side menu rows of its account', async (_case, user, labels) => {
+    await showHome([bootstrap(user)]);
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    const menu = within(screen.getByRole('presentation'));
+    const rows = menu.getAllByRole('button').filter((row) => row !== menu.getByLabelText('Cerrar menú'));
+    expect(rows.map((row) => row.textContent)).toEqual([...labels]);
+  });
+
+  it('"Mis pedidos y seguimiento" closes the menu on the orders tab', async () => {
+    await showHome([bootstrap(guest)]);
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    fireEvent.click(screen.getByText('Mis pedidos y seguimiento'));
+    await elapse(1_000);
+    expect(screen.queryByRole('presentation')).not.toBeInTheDocument();
+    expect(screen.getByText('Hola, Invitado')).toBeInTheDocument();
+  });
+
+  it('creates an account from the menu\'s "Crear cuenta" and reloads the home', async () => {
+    const { server } = await showHome([bootstrap(guest), bootstrap(ana)], {
+      'POST register': { token: 'tok-ana', user: { role: 'customer' } },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    fireEvent.click(screen.getByText('Crear cuenta'));
+    // The menu slides away before the page can be used.
+    await elapse(1_000);
+    await fillAccount();
+    expect(server.calls.find((call) => call.path === 'register')?.body).toEqual({
+      role: 'customer',
+      name: 'Ana',
+      phone: '51234567',
+      email: '',
+      password: '',
+      noAlcohol: true,
+    });
+    expect(screen.queryByText('Crear cuenta de cliente')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeInTheDocument();
+    expect(server.calls.at(-1)).toMatchObject({ path: 'bootstrap', authorization: 'Bearer tok-ana' });
+  });
+
+  it('creates an account from the sign-in: both pages close and the home reloads', async () => {
+    const { server } = await showHome([bootstrap(guest), bootstrap(ana)], {
+      'POST register': { token: 'tok-ana', user: { role: 'customer' } },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Entrar' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Crear cuenta de cliente' }));
+    await settle();
+    await fillAccount();
+    expect(screen.queryByLabelText('Teléfono o correo')).not.toBeInTheDocument();
+    expect(screen.queryByText('Crear cuenta de cliente')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeInTheDocument();
+    expect(server.calls.at(-1)).toMatchObject({ path: 'bootstrap', authorization: 'Bearer tok-ana' });
+  });
+
+  it('prompts a customer once for the courier of an order just delivered, and keeps the queue on the device', async () => {
+    const delivered = order('D7', 'delivered', {
+      courier: 'u-9',
+      courierName: 'Rafa',
+      deliveryConfirmedAt: new Date(Date.now() - 60_000).toISOString(),
+    });
+    const { store } = await showHome([bootstrap({ ...ana, id: 'c-1' }, [delivered])]);
+    expect(screen.getByText('Valora a tu mensajero')).toBeInTheDocument();
+    expect(JSON.parse(store.entries.get('pratovia.delivery-reviews.c-1') ?? '{}')).toMatchObject({
+      prompted: ['D7'],
+      pending: [],
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Valorar más tarde' }));
+    await elapse(15_000);
+    expect(screen.queryByText('Valora a tu mensajero')).not.toBeInTheDocument();
   });
 
   it('shows only the forced password change while the server asks for it, without the inbox', async () => {
@@ -86,7 +260,7 @@ describe('HomeScreen: what it shows', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Guardar contraseña' }));
     await settle();
     expect(server.count('POST password')).toBe(1);
-    expect(screen.getByText('Hola, Ana')).toBeInTheDocument();
+    expect(screen.getByText('Elige tu negocio')).toBeInTheDocument();
     expect(channel.methods()).toContain('startInbox');
   });
 
@@ -95,6 +269,7 @@ describe('HomeScreen: what it shows', () => {
     ['an id of 5 characters', '12345', '#12345'],
   ])('numbers an order card with %s', async (_name, id, shown) => {
     await showHome([bootstrap(ana, [order(id, 'delivered'), order('77', 'pending', { pickup: null })])]);
+    await chooseTab('Pedidos');
     const card = screen.getByText(shown).closest('.MuiCard-root') as HTMLElement;
     expect(within(card).getByText('Entregado')).toBeInTheDocument();
     expect(within(card).getByText('La Esquina')).toBeInTheDocument();
@@ -111,6 +286,7 @@ describe('HomeScreen: what it shows', () => {
       reply(503, { error: 'Servidor en mantenimiento.' }),
       bootstrap(ana),
     ]);
+    await chooseTab('Pedidos');
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     await settle();
     expect(screen.getByText('Sin conexión. Los datos mostrados pueden haber cambiado.')).toBeInTheDocument();
@@ -142,12 +318,13 @@ describe('HomeScreen: what it shows', () => {
     fireEvent.click(within(form).getByRole('button', { name: 'Entrar' }));
     await settle();
     expect(screen.queryByLabelText('Teléfono o correo')).not.toBeInTheDocument();
-    expect(screen.getByText('Hola, Ana')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeInTheDocument();
     expect(server.calls.at(-1)).toMatchObject({ path: 'bootstrap', authorization: 'Bearer tok-ana' });
   });
 
   it('reloads when the order list is pulled down from the top', async () => {
     const { server } = await showHome([bootstrap(ana)]);
+    await chooseTab('Pedidos');
     const list = screen.getByText('Tus pedidos');
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 220 }] });
@@ -161,7 +338,7 @@ describe('HomeScreen: what it shows', () => {
     expect(screen.getByText('Sin conexión. Los datos mostrados pueden haber cambiado.')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     await settle();
-    expect(screen.getByText('Hola, Ana')).toBeInTheDocument();
+    expect(screen.getByText('Elige tu negocio')).toBeInTheDocument();
   });
 });
 
@@ -198,13 +375,16 @@ describe('HomeScreen: status announcements', () => {
 
   it('tells a notification target that is no longer listed, and says nothing for a listed one', async () => {
     takeOrder = 'X404';
-    await showHome([bootstrap(ana, [order('A1', 'pending')])]);
+    await showHome([bootstrap(ana, [order('A1', 'pending', { deliveryCode: '482913' })])]);
     expect(screen.getByText('El pedido ya no está disponible.')).toBeInTheDocument();
     await elapse(5_000);
     takeOrder = 'A1';
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     await settle();
     expect(screen.queryByText('El pedido ya no está disponible.')).not.toBeInTheDocument();
+    // The tapped order opens on its screen in the business's view, which shows no delivery code.
+    expect(screen.getByText('Productos y detalles')).toBeInTheDocument();
+    expect(screen.queryByText(/Código de entrega/)).not.toBeInTheDocument();
   });
 });
 
@@ -279,7 +459,7 @@ describe('HomeScreen: session end', () => {
     expect(screen.getByText(text)).toBeInTheDocument();
     expect(onSignedOut).not.toHaveBeenCalled();
     expect(store.entries.get(SESSION_KEY)).toBe('tok-1');
-    expect(screen.getByText('Hola, Ana')).toBeInTheDocument();
+    expect(screen.getByText('Elige tu negocio')).toBeInTheDocument();
     await elapse(4_500);
     expect(screen.queryByText(text)).not.toBeInTheDocument();
   });

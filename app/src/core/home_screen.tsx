@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentType, JSX, ReactElement, ReactNode, TouchEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -27,21 +27,31 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import ListAlt from '@mui/icons-material/ListAlt';
 import Logout from '@mui/icons-material/Logout';
+import MapIcon from '@mui/icons-material/Map';
 import MenuIcon from '@mui/icons-material/Menu';
 import Password from '@mui/icons-material/Password';
+import PersonAdd from '@mui/icons-material/PersonAdd';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Refresh from '@mui/icons-material/Refresh';
+import Storefront from '@mui/icons-material/Storefront';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import { WorkBackground } from '../courier/background';
+import { Cart } from '../ordering/cart';
+import { CatalogScreen } from '../ordering/catalog_screen';
+import { DeliveryMap } from '../ordering/delivery_map';
+import { openOrderScreen } from '../ordering/open_order';
+import { DeliveryReviewQueue } from '../progress/delivery_review';
+import type { ReviewPromptContext } from '../progress/delivery_review';
 import { ApiError, errorText, textOf } from './api';
 import type { JsonMap, PratoviaApi } from './api';
 import { AdminLanguage, UiText } from './admin_language';
-import { LoginScreen } from './entry';
+import { LoginScreen, openAccountScreen } from './entry';
 import { useForegroundInterval, useLatest, useLifecycleChange, useStillShown } from './hooks';
 import { Delivery, orderDate, rows } from './models';
 import { useNavigator } from './navigation';
 import type { Navigator } from './navigation';
 import { PasswordScreen } from './password';
+import { usePlatform } from './services';
 import { BRAND, NOTICE_BACKGROUND } from './theme';
 
 export const APP_VERSION = '2.1.7';
@@ -67,28 +77,46 @@ export interface RoleHomeProps {
 
 export type RoleHome = ComponentType<RoleHomeProps>;
 
+/** Only the work build lets working roles hold a session; the customer build carries none of their homes. */
+const WORK_BUILD = import.meta.env.VITE_AUDIENCE === 'work';
+
 /**
  * The home of each working role (the administration home serves "admin" and "cashier"). Heavy homes
  * are registered as `React.lazy` components; a role without an entry sees the customer home.
  */
-const ROLE_HOMES: Readonly<Partial<Record<string, RoleHome>>> = {};
+const ROLE_HOMES: Readonly<Partial<Record<string, RoleHome>>> = WORK_BUILD
+  ? {
+      merchant: lazy(() =>
+        import('../business/business_home').then((module) => ({ default: module.MerchantHome })),
+      ),
+      courier: lazy(() =>
+        import('../courier/courier_home').then((module) => ({ default: module.CourierHome })),
+      ),
+    }
+  : {};
 
 /** Shown instead of the role home to a courier or business whose application is not approved. */
 const APPLICATION_SCREEN = null as RoleHome | null;
 
 /**
  * Follows every loaded answer besides the home itself (the delivery review queue): `observe` right
- * after the load, `showIfReady` after the frame while the home is shown and in the foreground.
+ * after the load, `showIfReady` after the frame while the home is shown and in the foreground; the
+ * follower itself waits until the home is the topmost screen.
  */
 export interface SnapshotFollower {
   observe(answer: JsonMap): void;
-  showIfReady(api: PratoviaApi, refresh: () => Promise<void>): Promise<void>;
+  showIfReady(context: ReviewPromptContext): Promise<void>;
 }
 
-const SNAPSHOT_FOLLOWERS: readonly SnapshotFollower[] = [];
+const SNAPSHOT_FOLLOWERS: readonly SnapshotFollower[] = [DeliveryReviewQueue.shared];
 
-/** Opens the order screen for an order id in a role; null while the app has no order screen. */
-const OPEN_ORDER = null as
+/**
+ * Opens the order screen for an order id in a role. The home reloads once it is closed, so the
+ * list shows at once what was done there.
+ */
+const OPEN_ORDER = ((navigator, api, orderId, role, refresh) => {
+  void openOrderScreen(navigator, api, orderId, role).then(() => refresh());
+}) as
   | ((
       navigator: Navigator,
       api: PratoviaApi,
@@ -109,6 +137,7 @@ interface TabContext {
   role: string;
   refresh: () => Promise<void>;
   navigator: Navigator;
+  cart: Cart;
 }
 
 interface HomeTab {
@@ -117,7 +146,18 @@ interface HomeTab {
   label: string;
   icon: ReactElement;
   shownFor: (role: string) => boolean;
+  /** The tab fills the height left between the app bar and the bottom navigation (the map). */
+  fills?: boolean;
   render: (context: TabContext) => ReactNode;
+}
+
+/** The first order of the answer that is still under way; the map follows it. */
+function firstActiveOrder(snapshot: JsonMap): Delivery | null {
+  return (
+    rows(snapshot.orders)
+      .map((order) => new Delivery(order))
+      .find((order) => order.active) ?? null
+  );
 }
 
 /** The customer home's tabs, in bottom-navigation order: orders, then map, then businesses. */
@@ -128,6 +168,23 @@ const HOME_TABS: readonly HomeTab[] = [
     icon: <ReceiptLong />,
     shownFor: () => true,
     render: (context) => <OrdersTab {...context} />,
+  },
+  {
+    key: 'map',
+    label: 'Mapa',
+    icon: <MapIcon />,
+    shownFor: () => true,
+    fills: true,
+    render: ({ snapshot, role }) => <DeliveryMap order={firstActiveOrder(snapshot)} role={role} />,
+  },
+  {
+    key: 'businesses',
+    label: 'Negocios',
+    icon: <Storefront />,
+    shownFor: (role) => role === 'customer',
+    render: ({ api, snapshot, cart, refresh }) => (
+      <CatalogScreen api={api} snapshot={snapshot} cart={cart} onRefresh={refresh} />
+    ),
   },
 ];
 
@@ -189,6 +246,9 @@ export interface HomeScreenProps {
 export function HomeScreen({ api, onSignedOut }: HomeScreenProps): JSX.Element {
   const navigator = useNavigator();
   const stillShown = useStillShown();
+  const { secureStore } = usePlatform();
+  // The basket lives and dies with the home: a new session starts with an empty one.
+  const [cart] = useState(() => new Cart());
   const [snapshot, setSnapshot] = useState<JsonMap | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [tab, setTab] = useState<TabKey>('orders');
@@ -206,7 +266,8 @@ export function HomeScreen({ api, onSignedOut }: HomeScreenProps): JSX.Element {
 
   const refreshRef = useRef<() => Promise<void>>(async () => undefined);
   const refresh = useCallback(async (): Promise<void> => {
-    if (busyRef.current) return;
+    // A home that is gone (a page closing as the session ends) asks nothing more.
+    if (busyRef.current || !stillShown()) return;
     busyRef.current = true;
     setBusy(true);
     try {
@@ -252,8 +313,15 @@ export function HomeScreen({ api, onSignedOut }: HomeScreenProps): JSX.Element {
       if (SNAPSHOT_FOLLOWERS.length > 0) {
         setTimeout(() => {
           if (!stillShown() || !resumed.current) return;
+          const context: ReviewPromptContext = {
+            navigator: navigatorRef.current,
+            isShown: stillShown,
+            isTop: () => isTop.current,
+            api,
+            onRated: () => refreshRef.current(),
+          };
           for (const follower of SNAPSHOT_FOLLOWERS) {
-            follower.showIfReady(api, refreshRef.current).catch(() => undefined);
+            follower.showIfReady(context).catch(() => undefined);
           }
         }, 0);
       }
@@ -293,6 +361,11 @@ export function HomeScreen({ api, onSignedOut }: HomeScreenProps): JSX.Element {
       loggingOut.current = false;
     }
   }, [api, stillShown, showSnack, signedOut]);
+
+  // Before the first refresh: the review queue keeps each customer's entry in the device store.
+  useEffect(() => {
+    DeliveryReviewQueue.shared.attachStore(secureStore);
+  }, [secureStore]);
 
   useEffect(() => {
     void refresh();
@@ -339,6 +412,7 @@ export function HomeScreen({ api, onSignedOut }: HomeScreenProps): JSX.Element {
         onTab={setTab}
         refresh={refresh}
         logout={logout}
+        cart={cart}
       />
     );
   }
@@ -376,6 +450,7 @@ interface CustomerHomeProps {
   onTab: (tab: TabKey) => void;
   refresh: () => Promise<void>;
   logout: () => Promise<void>;
+  cart: Cart;
 }
 
 interface MenuRow {
@@ -386,7 +461,7 @@ interface MenuRow {
 
 /** Customers' home (guests and registered), also shown to roles whose own home the app lacks. */
 function CustomerHome(props: CustomerHomeProps): JSX.Element {
-  const { api, snapshot, notice, busy, tab, onTab, refresh, logout } = props;
+  const { api, snapshot, notice, busy, tab, onTab, refresh, logout, cart } = props;
   const navigator = useNavigator();
   const [menuOpen, setMenuOpen] = useState(false);
   const user = userOf(snapshot);
@@ -414,10 +489,19 @@ function CustomerHome(props: CustomerHomeProps): JSX.Element {
     action();
   };
 
-  // Rows in menu order; the inbox row goes first, "Crear cuenta" (guests) and "Quejas y sugerencias"
-  // after the orders row, each once its screen exists.
+  // Rows in menu order; the inbox row goes first and "Quejas y sugerencias" after "Crear cuenta",
+  // each once its screen exists.
   const menuRows: MenuRow[] = [
     { label: 'Mis pedidos y seguimiento', icon: <ListAlt />, onSelect: () => onTab('orders') },
+    ...(guest
+      ? [
+          {
+            label: 'Crear cuenta',
+            icon: <PersonAdd />,
+            onSelect: () => void openAccountScreen(navigator, api, false, refresh),
+          },
+        ]
+      : []),
     ...(registered
       ? [
           {
@@ -455,13 +539,19 @@ function CustomerHome(props: CustomerHomeProps): JSX.Element {
         {awaitingApproval(user) && (
           <UiText text="Tu cuenta está pendiente de aprobación." sx={{ px: 2, pt: 2 }} fontWeight={600} />
         )}
-        {shown?.render({ api, snapshot, role, refresh, navigator })}
+        {shown && (
+          <Box sx={shown.fills ? { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } : {}}>
+            {shown.render({ api, snapshot, role, refresh, navigator, cart })}
+          </Box>
+        )}
       </>
     );
   }
 
+  // A tab that fills the screen gets a fixed-height column; the others let the page scroll.
+  const fills = snapshot !== null && shown?.fills === true;
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ [fills ? 'height' : 'minHeight']: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar>
         <Toolbar>
           <Tooltip title="Abrir menú">
@@ -515,11 +605,19 @@ function CustomerHome(props: CustomerHomeProps): JSX.Element {
           </List>
         </Box>
       </Drawer>
-      <Box component="main" sx={{ flex: 1, pb: tabs.length > 1 ? 8 : 0 }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          pb: tabs.length > 1 ? 8 : 0,
+          ...(fills ? { minHeight: 0, display: 'flex', flexDirection: 'column' } : {}),
+        }}
+      >
         {content}
       </Box>
       {tabs.length > 1 && (
         <Paper
+          component="nav"
           elevation={3}
           sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, pb: 'env(safe-area-inset-bottom)' }}
         >

@@ -1,13 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeLifecycle, fakePlatform } from '../platform/fakes';
 import type { FakeLifecycle } from '../platform/fakes';
 import { useNavigator } from './navigation';
 import type { PushOptions } from './navigation';
 import { Screen } from './test_kit';
 
-function Page({ name }: { name: string }) {
+/** `onDone`: the opener's own close, run right after this page closed itself. */
+function Page({ name, onDone }: { name: string; onDone?: () => void }) {
   const navigator = useNavigator();
   return (
     <div>
@@ -15,7 +16,19 @@ function Page({ name }: { name: string }) {
         {name} {navigator.isTop ? 'on top' : 'covered'}
       </p>
       <button onClick={() => navigator.pop(`${name} done`)}>close {name}</button>
-      <button onClick={() => void navigator.push(() => <Page name={`${name}+`} />)}>open over {name}</button>
+      <button onClick={() => void navigator.push(() => <Page name={`${name}+`} onDone={navigator.pop} />)}>
+        open over {name}
+      </button>
+      {onDone && (
+        <button
+          onClick={() => {
+            navigator.pop();
+            onDone();
+          }}
+        >
+          finish {name}
+        </button>
+      )}
     </div>
   );
 }
@@ -93,6 +106,25 @@ describe('NavigatorProvider', () => {
     expect(lifecycle.listenerCount()).toBe(idle + 1);
     await user.click(screen.getByRole('button', { name: 'close first' }));
     expect(lifecycle.listenerCount()).toBe(idle);
+  });
+
+  it('steps the history back once for two pages closed in one turn, and no further', async () => {
+    const { user } = setUp();
+    const before: unknown = window.history.state;
+    await user.click(screen.getByRole('button', { name: 'open first' }));
+    await user.click(screen.getByRole('button', { name: 'open over first' }));
+    expect(window.history.state).toMatchObject({ depth: 2 });
+    // Browsers apply each step from wherever the previous one has landed, so steps told in one turn
+    // add up: only one step of two entries brings the history back to the base.
+    const go = vi.spyOn(window.history, 'go');
+    try {
+      await user.click(screen.getByRole('button', { name: 'finish first+' }));
+      expect(screen.getByText('base on top')).toBeInTheDocument();
+      await waitFor(() => expect(window.history.state).toEqual(before));
+      expect(go.mock.calls).toEqual([[-2]]);
+    } finally {
+      go.mockRestore();
+    }
   });
 
   it('keeps a page that refuses both backs, and still closes it from inside', async () => {

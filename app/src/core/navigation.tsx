@@ -101,11 +101,23 @@ export function NavigatorProvider({ children }: { children?: ReactNode }): JSX.E
     [navigatorId],
   );
 
-  /** After pages were closed from inside the app, steps the browser history back to the same depth. */
+  const syncQueued = useRef(false);
+
+  /**
+   * After pages were closed from inside the app, steps the browser history back to the same depth.
+   * The step is taken once, after the current task's closings: the history moves later than it is
+   * told to, so a second closing in the same turn (a page that closes itself and then the page that
+   * opened it) would otherwise read the old entry and step back past the app's own entries.
+   */
   const syncHistoryDown = useCallback(() => {
-    const mark = markOf(window.history.state, navigatorId);
-    const depth = stack.current.length;
-    if (mark && !mark.guard && mark.depth > depth) window.history.go(depth - mark.depth);
+    if (syncQueued.current) return;
+    syncQueued.current = true;
+    queueMicrotask(() => {
+      syncQueued.current = false;
+      const mark = markOf(window.history.state, navigatorId);
+      const depth = stack.current.length;
+      if (mark && !mark.guard && mark.depth > depth) window.history.go(depth - mark.depth);
+    });
   }, [navigatorId]);
 
   const push = useCallback(

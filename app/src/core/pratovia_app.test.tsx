@@ -1,14 +1,21 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setWorkChannel } from '../courier/background';
 import { fakePlatform, fakeWorkChannel } from '../platform/fakes';
 import { SESSION_KEY } from './api';
 import type { Audience } from './app_audience';
 import { AdminLanguage } from './admin_language';
+import { showSnack } from '../progress/snack';
 import { PratoviaApp } from './pratovia_app';
 import { bootstrap, fakeServer, reply, storeWithToken, testApi } from './test_kit';
 import type { Route } from './test_kit';
+
+// The home's code is loaded on demand; fetched once beforehand, so that each test waits only for
+// the app itself and not for the first transform of the home's modules.
+beforeAll(async () => {
+  await Promise.all([import('./home_screen'), import('../progress/snack')]);
+});
 
 beforeEach(() => {
   setWorkChannel(fakeWorkChannel({ permission: true }));
@@ -64,7 +71,8 @@ describe('start sequence', () => {
       name: 'a customer token: home',
       token: 'tok-ana',
       bootstrap: bootstrap({ role: 'customer', name: 'Ana', customerRegistered: true }),
-      screenText: 'Hola, Ana',
+      // Customers land on the businesses.
+      screenText: 'Elige tu negocio',
       tokenAfter: 'tok-ana',
       bootstraps: 2,
     },
@@ -94,9 +102,26 @@ describe('entry', () => {
     const card = await screen.findByText('Comprar · Cliente');
     const user = userEvent.setup();
     await user.dblClick(card);
-    expect(await screen.findByText('Hola, Invitado')).toBeInTheDocument();
+    expect(await screen.findByText('Elige tu negocio')).toBeInTheDocument();
     expect(server.count('POST session')).toBe(1);
     expect(store.entries.get(SESSION_KEY)).toBe('tok-guest');
+  });
+});
+
+describe('app-wide snack bar', () => {
+  it('shows a notice of a session above the pages that cover the home', async () => {
+    startApp({
+      token: 'tok-ana',
+      bootstrap: bootstrap({ role: 'customer', name: 'Ana', customerRegistered: true }),
+    });
+    await screen.findByText('Elige tu negocio');
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    await user.click(await screen.findByText('Cambiar contraseña'));
+    await screen.findByLabelText('Contraseña actual');
+    act(() => showSnack('Queja enviada a administración.'));
+    // Found by its role: nothing of it lies under the hidden content below the page.
+    expect(await screen.findByRole('alert')).toHaveTextContent('Queja enviada a administración.');
   });
 });
 
@@ -128,7 +153,7 @@ describe('language layer', () => {
       bootstrap: bootstrap({ role: 'customer', name: 'Ana' }),
       extraStore: { 'admin-language': 'ar' },
     });
-    expect(await screen.findByText('Hola, Ana')).toBeInTheDocument();
+    expect(await screen.findByText('Elige tu negocio')).toBeInTheDocument();
     expect(AdminLanguage.locale.value).toBe('ar');
     expect(document.documentElement.dir).toBe('ltr');
     expect(document.documentElement.lang).toBe('es');

@@ -18,6 +18,9 @@ import { pratoviaTheme, styleCache } from './theme';
 
 // Loaded on demand: a new user's first screen is the entry screen, which needs none of the home.
 const HomeScreen = lazy(() => import('./home_screen').then((module) => ({ default: module.HomeScreen })));
+// The app-wide snack bar carries the notices of pages that close as they report (a complaint sent).
+// It sits outside the page stack, which hides everything under its topmost page; only sessions use it.
+const SnackHost = lazy(() => import('../progress/snack').then((module) => ({ default: module.SnackHost })));
 
 export interface PratoviaAppProps {
   platform: Platform;
@@ -138,6 +141,11 @@ export function PratoviaApp({ platform, api: given }: PratoviaAppProps): JSX.Ele
     <PlatformProvider platform={platform}>
       <LanguageLayer>
         <NavigatorProvider key={generation}>{screen}</NavigatorProvider>
+        {!loading && api.token && (
+          <Suspense fallback={null}>
+            <SnackHost />
+          </Suspense>
+        )}
       </LanguageLayer>
     </PlatformProvider>
   );

@@ -6,7 +6,7 @@ import { Screen, fakeServer, reply, settle, testApi } from '../core/test_kit';
 import type { Route } from '../core/test_kit';
 import { CourierHistory, historyOrders, totalIncome } from './courier_history';
 
-vi.mock('../ordering/order_screen', async () => {
+vi.mock('../ordering/open_order', async () => {
   const { createElement } = await import('react');
   return {
     openOrderScreen: (

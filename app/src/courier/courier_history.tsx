@@ -16,7 +16,7 @@ import { UiText, adminLabel } from '../core/admin_language';
 import { useStillShown } from '../core/hooks';
 import { Delivery, courierIncome, money, orderDate } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';
-import { openOrderScreen } from '../ordering/order_screen';
+import { openOrderScreen } from '../ordering/open_order';
 import { PullToRefresh } from '../business/pull_refresh';
 
 const REFRESH_FAILED = 'No se pudo actualizar el historial.';

@@ -17,7 +17,7 @@ vi.mock('../ordering/delivery_map', async () => {
       createElement('div', { 'data-testid': 'map' }, `mapa:${props.order?.id ?? ''}`),
   };
 });
-vi.mock('../ordering/order_screen', async () => {
+vi.mock('../ordering/open_order', async () => {
   const { createElement } = await import('react');
   return {
     openOrderScreen: (

@@ -43,7 +43,7 @@ import { PasswordScreen } from '../core/password';
 import { usePlatform } from '../core/services';
 import { ApprovedAvatar } from '../onboarding/profile';
 import { DeliveryMap } from '../ordering/delivery_map';
-import { openOrderScreen } from '../ordering/order_screen';
+import { openOrderScreen } from '../ordering/open_order';
 import { OrderActions } from '../progress/actions';
 import { CourierHistory, todayIdsOf } from './courier_history';
 import { CourierSettings } from './courier_settings';

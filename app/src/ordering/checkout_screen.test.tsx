@@ -28,7 +28,7 @@ vi.mock('./delivery_map', () => ({
 }));
 
 // The order screen is its own module; here it only has to be opened for the right order and role.
-vi.mock('./order_screen', () => ({
+vi.mock('./open_order', () => ({
   openOrderScreen: vi.fn(
     (navigator: { push: (render: () => ReactNode) => Promise<unknown> }, _api, id: string, role: string) =>
       navigator.push(() => <p>{`Pedido ${id} · ${role}`}</p>),

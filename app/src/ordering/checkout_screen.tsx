@@ -25,7 +25,7 @@ import type { Cart } from './cart';
 import { CheckoutLocationScreen } from './checkout_location_screen';
 import type { LocationReview, QuoteAnswer } from './checkout_location_screen';
 import { CustomerDetails } from './customer_details';
-import { openOrderScreen } from './order_screen';
+import { openOrderScreen } from './open_order';
 import { TipScreen } from './tip_screen';
 
 export const NAME_MAX = 60;

@@ -6,7 +6,8 @@ import { Screen, bootstrap, elapse, fakeServer, settle, testApi } from '../core/
 import type { Answer, FakeServer } from '../core/test_kit';
 import { fakeLifecycle, fakePlatform } from '../platform/fakes';
 import type { FakeLifecycle } from '../platform/fakes';
-import { OrderScreen, openOrderScreen } from './order_screen';
+import { OrderScreen } from './order_screen';
+import { openOrderScreen } from './open_order';
 
 // The map, the actions panel, the review queue and the complaint screen have their own tests;
 // here they only show that they were given the order.
@@ -299,6 +300,8 @@ describe('openOrderScreen', () => {
       </Screen>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Abrir' }));
+    // The screen's module arrives on demand (already loaded here, so within a few turns).
+    await settle();
     await settle();
     expect(screen.getByTestId('delivery-map')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));

@@ -50,16 +50,6 @@ export interface OrderScreenProps {
   role: string;
 }
 
-/** Opens the order screen on top of the current one; resolves when it is closed. */
-export function openOrderScreen(
-  navigator: Navigator,
-  api: PratoviaApi,
-  orderId: string,
-  role: string,
-): Promise<unknown> {
-  return navigator.push(() => <OrderScreen api={api} orderId={orderId} role={role} />);
-}
-
 function mapOf(value: unknown): JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : {};
 }
