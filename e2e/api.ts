@@ -68,6 +68,12 @@ export class PratoviaApiClient {
     await this.step('POST', 'heartbeat', {}, token);
   }
 
+  /** Takes a courier off duty as going off duty in the courier home does: availability, then sharing. */
+  async goOffDuty(token: string): Promise<void> {
+    await this.step('POST', 'presence', { available: false }, token);
+    await this.step('POST', 'online-location', { sharing: false }, token);
+  }
+
   /** GET a path under /api/; answers the status and the JSON body. */
   async get(path: string, token?: string): Promise<{ status: number; body: JsonMap }> {
     const answer = await this.context.get(path, { headers: this.headers(token) });

@@ -226,24 +226,34 @@ async function restoreShop(api: PratoviaApiClient, business: ApiSession): Promis
 }
 
 async function finishOrder(
-  api: PratoviaApiClient,
+  api: { customer: PratoviaApiClient; work: PratoviaApiClient },
   orderId: string,
-  business: ApiSession,
-  courier: ApiSession,
-  customer: ApiSession,
+  people: { business: ApiSession; courier: ApiSession; customer: ApiSession },
 ): Promise<void> {
-  const order = (await api.orders(customer.token)).find((entry) => String(entry.id) === orderId);
+  const order = (await api.customer.orders(people.customer.token)).find(
+    (entry) => String(entry.id) === orderId,
+  );
   if (!order) return;
   const path = `orders/${orderId}`;
-  if (order.status === 'delivering') {
+  const status = String(order.status);
+  if (status === 'delivering') {
     const cash = (order.cash ?? {}) as JsonMap;
-    if (cash.collected !== true)
-      await api.post(`${path}/cash`, { action: 'collected', amount: order.total as number }, courier.token);
-    await api.patch(path, { action: 'delivered', code: String(order.deliveryCode) }, courier.token);
-  } else if (['pending', 'accepted', 'ready', 'claimed'].includes(String(order.status))) {
-    await api.patch(path, { action: 'cancelled' }, business.token);
-  } else if (order.status === 'waiting_courier') {
-    await api.patch(path, { action: 'cancelled' }, customer.token);
+    if (cash.collected !== true) {
+      await api.work.post(
+        `${path}/cash`,
+        { action: 'collected', amount: order.total as number },
+        people.courier.token,
+      );
+    }
+    await api.work.patch(
+      path,
+      { action: 'delivered', code: String(order.deliveryCode) },
+      people.courier.token,
+    );
+  } else if (['pending', 'accepted', 'ready', 'claimed'].includes(status)) {
+    await api.work.patch(path, { action: 'cancelled' }, people.business.token);
+  } else if (status === 'waiting_courier') {
+    await api.customer.patch(path, { action: 'cancelled' }, people.customer.token);
   }
 }
 
@@ -422,7 +432,7 @@ test.describe('business', () => {
       await expect(history.order(id, 'Entregado')).toBeVisible();
       await expect(history.order(id, 'Entregado')).toContainText('Ana Pérez');
     } finally {
-      await finishOrder(api.work, id, business, courier, customer);
+      await finishOrder(api, id, { business, courier, customer });
     }
   });
 

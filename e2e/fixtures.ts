@@ -8,6 +8,9 @@ import { BusinessHoursPage } from './pages/business_hours_page';
 import { BusinessProductFormPage, BusinessProductsPage } from './pages/business_products_page';
 import { CataloguePage } from './pages/catalogue_page';
 import { CheckoutPage } from './pages/checkout_page';
+import { CourierHistoryPage } from './pages/courier_history_page';
+import { CourierHomePage } from './pages/courier_home_page';
+import { CourierOfferPage } from './pages/courier_offer_page';
 import { ComplaintPage } from './pages/complaint_page';
 import { EntryPage } from './pages/entry_page';
 import { HomePage } from './pages/home_page';
@@ -74,6 +77,9 @@ interface TestFixtures {
   businessProductFormPage: BusinessProductFormPage;
   businessHoursPage: BusinessHoursPage;
   businessHistoryPage: BusinessHistoryPage;
+  courierHomePage: CourierHomePage;
+  courierOfferPage: CourierOfferPage;
+  courierHistoryPage: CourierHistoryPage;
   /** Attaches what the server wrote during a test that failed. */
   serverLog: void;
 }
@@ -180,6 +186,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   businessHistoryPage: async ({ page }, use) => {
     await use(new BusinessHistoryPage(page));
+  },
+
+  courierHomePage: async ({ page }, use) => {
+    await use(new CourierHomePage(page));
+  },
+
+  courierOfferPage: async ({ page }, use) => {
+    await use(new CourierOfferPage(page));
+  },
+
+  courierHistoryPage: async ({ page }, use) => {
+    await use(new CourierHistoryPage(page));
   },
 
   serverLog: [

@@ -98,7 +98,7 @@ export class DeliveryReviewQueue {
   private showing = false;
 
   /**
-   * The device store the queue lives in; given once by the app root. A customer loaded before the
+   * The device store the queue lives in; given by the customer home when it opens. A customer loaded before the
    * store arrived is read again, from the store, by the next observation.
    */
   attachStore(store: SecureStore | null): void {
