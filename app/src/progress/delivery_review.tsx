@@ -98,8 +98,8 @@ export class DeliveryReviewQueue {
   private showing = false;
 
   /**
-   * The device store the queue lives in; given by the customer home when it opens. A customer loaded before the
-   * store arrived is read again, from the store, by the next observation.
+   * The device store the queue lives in; given by the customer home when it opens. A customer
+   * loaded before the store arrived is read again, from the store, by the next observation.
    */
   attachStore(store: SecureStore | null): void {
     if (store === this.store) return;
