@@ -14,7 +14,7 @@ import { useNavigator } from '../core/navigation';
 import { openOrderScreen } from '../ordering/open_order';
 import { BusinessRequests } from './business_requests';
 import { PageBar } from './page_bar';
-import { PullToRefresh } from './pull_refresh';
+import { PullToRefresh } from '../core/pull_refresh';
 
 const REFRESH_FAILED = 'No se pudo actualizar.';
 

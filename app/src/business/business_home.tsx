@@ -48,7 +48,7 @@ import { HoursEditor } from './business_hours';
 import { MerchantHistory } from './business_history';
 import { BusinessRequests, mapOf, shownText } from './business_requests';
 import { MerchantProducts } from './products_screen';
-import { PullToRefresh } from './pull_refresh';
+import { PullToRefresh } from '../core/pull_refresh';
 
 const APP_VERSION = '2.1.7';
 const TOGGLE_FAILED = 'No se pudo confirmar. Actualiza antes de repetir.';

@@ -21,7 +21,7 @@ import { useNavigator } from '../core/navigation';
 import { BusinessRequests, shownText } from './business_requests';
 import { PageBar } from './page_bar';
 import { ProductEditor } from './product_form';
-import { PullToRefresh } from './pull_refresh';
+import { PullToRefresh } from '../core/pull_refresh';
 import { WithdrawProductForm } from './withdraw_product';
 
 const LOADING = 'Cargando productos…';

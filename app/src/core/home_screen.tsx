@@ -1,5 +1,5 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
-import type { ComponentType, JSX, ReactElement, ReactNode, TouchEvent } from 'react';
+import type { ComponentType, JSX, ReactElement, ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -53,6 +53,7 @@ import type { Navigator } from './navigation';
 import { PasswordScreen } from './password';
 import { usePlatform } from './services';
 import { BRAND, NOTICE_BACKGROUND } from './theme';
+import { PullToRefresh } from './pull_refresh';
 
 export const APP_VERSION = '2.1.7';
 export const POLL_TICK_MS = 5_000;
@@ -633,50 +634,6 @@ function CustomerHome(props: CustomerHomeProps): JSX.Element {
           </BottomNavigation>
         </Paper>
       )}
-    </Box>
-  );
-}
-
-const PULL_TRIGGER_PX = 64;
-
-/** A list that refreshes when pulled down from its top. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const stillShown = useStillShown();
-
-  const onTouchStart = (event: TouchEvent) => {
-    start.current = window.scrollY <= 0 ? event.touches[0].clientY : null;
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    if (start.current === null) return;
-    setPull(Math.max(0, Math.min(event.touches[0].clientY - start.current, PULL_TRIGGER_PX * 1.5)));
-  };
-  const onTouchEnd = () => {
-    const pulled = pull >= PULL_TRIGGER_PX;
-    start.current = null;
-    setPull(0);
-    if (!pulled || refreshing) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      if (stillShown()) setRefreshing(false);
-    });
-  };
-
-  return (
-    <Box onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd}>
-      {(refreshing || pull > 0) && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', height: refreshing ? 48 : pull, pt: 1 }}>
-          <CircularProgress
-            size={28}
-            aria-label="Actualizando"
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={refreshing ? undefined : Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
-          />
-        </Box>
-      )}
-      {children}
     </Box>
   );
 }

@@ -17,7 +17,7 @@ import { useStillShown } from '../core/hooks';
 import { Delivery, courierIncome, money, orderDate } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';
 import { openOrderScreen } from '../ordering/open_order';
-import { PullToRefresh } from '../business/pull_refresh';
+import { PullToRefresh } from '../core/pull_refresh';
 
 const REFRESH_FAILED = 'No se pudo actualizar el historial.';
 const INCOME_NOTE =

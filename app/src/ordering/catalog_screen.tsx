@@ -1,10 +1,9 @@
-import { useReducer, useRef, useState } from 'react';
-import type { JSX, ReactNode, TouchEvent } from 'react';
+import { useReducer, useState } from 'react';
+import type { JSX } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -20,6 +19,7 @@ import { BRAND } from '../core/theme';
 import { ProductImage } from '../business/product_image';
 import type { Cart } from './cart';
 import { ShopScreen } from './shop_screen';
+import { PullToRefresh } from '../core/pull_refresh';
 
 /** Cuisines in the order their chips are offered. */
 export const CUISINES: readonly { value: string; label: string }[] = [
@@ -88,7 +88,7 @@ export function CatalogScreen({ api, snapshot, cart, onRefresh }: CatalogScreenP
   );
 
   return (
-    <PullDown onRefresh={onRefresh}>
+    <PullToRefresh onRefresh={onRefresh}>
       <Stack spacing={1.5} sx={{ px: 2, py: 2 }}>
         <UiText text="Elige tu negocio" variant="h5" fontWeight={800} />
         <TextField
@@ -125,7 +125,7 @@ export function CatalogScreen({ api, snapshot, cart, onRefresh }: CatalogScreenP
           <BusinessCard key={`${shop.id}:${index}`} api={api} shop={shop} onOpen={() => void open(shop)} />
         ))}
       </Stack>
-    </PullDown>
+    </PullToRefresh>
   );
 }
 
@@ -162,49 +162,5 @@ function BusinessCard({ api, shop, onOpen }: { api: PratoviaApi; shop: Shop; onO
         </Stack>
       </CardActionArea>
     </Card>
-  );
-}
-
-const PULL_TRIGGER_PX = 64;
-
-/** Runs the home's reload when the list is pulled down from its top. */
-function PullDown({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const stillShown = useStillShown();
-
-  const onTouchStart = (event: TouchEvent) => {
-    start.current = window.scrollY <= 0 ? event.touches[0].clientY : null;
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    if (start.current === null) return;
-    setPull(Math.max(0, Math.min(event.touches[0].clientY - start.current, PULL_TRIGGER_PX * 1.5)));
-  };
-  const onTouchEnd = () => {
-    const pulled = pull >= PULL_TRIGGER_PX;
-    start.current = null;
-    setPull(0);
-    if (!pulled || refreshing) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      if (stillShown()) setRefreshing(false);
-    });
-  };
-
-  return (
-    <Box onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd}>
-      {(refreshing || pull > 0) && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', height: refreshing ? 48 : pull, pt: 1 }}>
-          <CircularProgress
-            size={28}
-            aria-label="Actualizando"
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={refreshing ? undefined : Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
-          />
-        </Box>
-      )}
-      {children}
-    </Box>
   );
 }

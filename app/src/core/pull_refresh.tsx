@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import type { JSX, ReactNode, TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useStillShown } from '../core/hooks';
+import { useStillShown } from './hooks';
 
 const PULL_TRIGGER_PX = 64;
 
