@@ -507,6 +507,16 @@ test.describe('business', () => {
       await expect(products.title).toBeVisible();
       await expect(products.product(name)).toBeVisible();
       await expect(products.product(name)).toContainText('650 CUP · Disponible');
+      await expect(
+        products.line(
+          'Revisión: pending · Pendiente de revisión por administración. · Edita y guarda para reenviar a administración.',
+        ),
+      ).toBeVisible();
+
+      // Back home, the product waits in the review card.
+      await products.back.click();
+      await expect(home.line('Comidas pendientes de revisión')).toBeVisible();
+      await expect(home.line(`${name}: Pendiente de revisión por administración.`)).toBeVisible();
 
       // The customer's snapshot holds the product with both photos, served as uploaded.
       const customer = await api.customer.guest();

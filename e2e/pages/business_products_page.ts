@@ -5,10 +5,12 @@ import { onTop } from './on_top';
 export class BusinessProductsPage {
   readonly title: Locator;
   readonly add: Locator;
+  readonly back: Locator;
 
   constructor(private readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Mis productos', exact: true });
     this.add = page.getByRole('button', { name: 'Añadir producto', exact: true });
+    this.back = page.getByRole('button', { name: 'Volver', exact: true });
   }
 
   /** A product's card, which opens its editor; its name starts with the product's name. */
