@@ -110,6 +110,8 @@ describe('store-hours', () => {
     ['enabled without days', { enabled: true, days: [] }, 'Selecciona al menos un día.'],
     ['a weekday 7', { days: [1, 7] }, 'Días no válidos: de 0 (domingo) a 6 (sábado).'],
     ['a fractional weekday', { days: [1.5] }, 'Días no válidos: de 0 (domingo) a 6 (sábado).'],
+    ['a member the schedule does not have', { holidays: [] }, 'Datos no válidos en la solicitud.'],
+    ['a switch that is no boolean', { online: 'false' }, 'Datos no válidos en la solicitud.'],
   ])('refuses %s and changes nothing', async (_label, change, error) => {
     const before = await storeState(ctx, shop.id);
     const res = await shop.merchant.send('POST', 'store-hours', { ...HOURS, online: false, ...change });

@@ -243,9 +243,14 @@ describe('what each viewer is shown', () => {
     const point = (placed.address as { point?: unknown }).point;
     expect(point).toEqual(expect.any(Array));
 
-    // As an offer: no point, no customer name, no telephone, no codes.
+    // As an offer: the point only rounded (to judge the distance), no customer name, no telephone, no codes.
     const offer = await seenBy(parties.courier, placed.id);
-    expect(offer?.address).toEqual({ text: 'Calle 10 #210, Vedado', area: 'La Habana' });
+    expect(point).toEqual([23.1135, -82.4028]);
+    expect(offer?.address).toEqual({
+      text: 'Calle 10 #210, Vedado',
+      area: 'La Habana',
+      point: [23.114, -82.403],
+    });
     for (const key of ['customer', 'phone', 'deliveryCode', 'pickupCode', 'liveLocation']) {
       expect(offer).not.toHaveProperty(key);
     }
@@ -253,7 +258,7 @@ describe('what each viewer is shown', () => {
     const second = await newParties(ctx);
     const ready = await orderAt(ctx, second, 'claimed');
     const atPickup = await seenBy(second.courier, ready.id);
-    expect(atPickup?.address).not.toHaveProperty('point');
+    expect((atPickup?.address as { point?: unknown }).point).toEqual([23.114, -82.403]);
     expect(atPickup).not.toHaveProperty('phone');
     expect((await seenBy(second.shop.merchant, ready.id))?.address).toHaveProperty('point');
     expect((await seenBy(second.customer, ready.id))?.address).toHaveProperty('point');

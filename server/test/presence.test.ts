@@ -17,6 +17,10 @@ afterAll(async () => {
 const NEAR_EDGE: [number, number] = [23.1944, -82.386];
 /** About 9.7 km north of the service centre: outside. */
 const OUTSIDE: [number, number] = [23.21, -82.386];
+/** About 8.39 km north: 8 whole kilometres, so still inside, as the app counts it. */
+const ROUNDS_TO_EIGHT: [number, number] = [23.1988, -82.386];
+/** About 8.53 km north: 9 whole kilometres, outside. */
+const ROUNDS_TO_NINE: [number, number] = [23.2, -82.386];
 
 const row = (id: string) =>
   ctx.db.selectFrom('courier_presence').selectAll().where('account_id', '=', id).executeTakeFirst();
@@ -71,11 +75,6 @@ describe('going on and off duty', () => {
       PRESENCE_TEXT.accuracyInvalid,
     ],
     [
-      'a coarse accuracy',
-      () => ({ available: true, point: SHOP_POINT, accuracy: 1500 }),
-      PRESENCE_TEXT.inaccurate,
-    ],
-    [
       'a fix 31 s old',
       () => ({ available: true, point: SHOP_POINT, at: now() - 31_000 }),
       PRESENCE_TEXT.stale,
@@ -97,6 +96,31 @@ describe('going on and off duty', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error });
     expect(await row(c.id)).toBeUndefined();
+  });
+
+  const coverage: [string, [number, number], number][] = [
+    ['8.39 km away (8 whole km)', ROUNDS_TO_EIGHT, 200],
+    ['8.53 km away (9 whole km)', ROUNDS_TO_NINE, 400],
+  ];
+  it.each(coverage)('judges a fix %s by whole kilometres', async (_name, point, status) => {
+    const c = await courier();
+    const res = await c.send('POST', 'presence', { available: true, point });
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 400) expect(res.json()).toEqual({ error: PRESENCE_TEXT.outside });
+    else expect(res.json().presence).toMatchObject({ available: true, lat: point[0] });
+  });
+
+  it('takes a coarse but valid accuracy, on duty and in a position post', async () => {
+    const c = await courier();
+    const on = await c.send('POST', 'presence', { available: true, point: SHOP_POINT, accuracy: 1500 });
+    expect(on.json().presence).toMatchObject({ available: true, accuracy: 1500 });
+    ctx.clock.advance(10_000);
+    const post = await c.send('POST', 'online-location', { point: ROUNDS_TO_EIGHT, accuracy: 2400.5 });
+    expect(post.statusCode, post.body).toBe(200);
+    expect(post.json()).toMatchObject({
+      stored: true,
+      presence: { accuracy: 2400.5, lat: ROUNDS_TO_EIGHT[0] },
+    });
   });
 
   it('takes a fix 30.9 s old and its accuracy', async () => {
@@ -212,7 +236,6 @@ describe('online-location', () => {
     ['latitude under -90', () => ({ point: [-95, -82.38], accuracy: 5 }), PRESENCE_TEXT.pointRange],
     ['a point outside coverage', () => ({ point: OUTSIDE, accuracy: 5 }), PRESENCE_TEXT.outside],
     ['no accuracy', () => ({ point: SHOP_POINT }), PRESENCE_TEXT.accuracyMissing],
-    ['a coarse accuracy', () => ({ point: SHOP_POINT, accuracy: 800 }), PRESENCE_TEXT.inaccurate],
     ['an old fix', () => ({ point: SHOP_POINT, accuracy: 5, at: now() - 60_000 }), PRESENCE_TEXT.stale],
   ];
   it.each(bad)('refuses %s and keeps the stored position', async (_name, body, error) => {

@@ -383,6 +383,30 @@ describe('MerchantHome: menu and alerts', () => {
     await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
   });
 
+  it('lists the business pages in menu order and opens the work settings', async () => {
+    const { onRefresh } = mount(snapshotOf([shop()]));
+    await openMenu();
+    const entries = [
+      'Pedidos activos',
+      'Historial de pedidos',
+      'Productos',
+      'Dirección y ubicación del negocio',
+      'Horario',
+      'Mis ingresos diarios',
+      'Configuración y avisos',
+      'Cerrar sesión',
+    ];
+    const shown = screen
+      .getAllByRole('button')
+      .map((button) => button.textContent ?? '')
+      .filter((text) => entries.includes(text));
+    expect(shown).toEqual(entries);
+    fireEvent.click(screen.getByText('Configuración y avisos'));
+    expect(await screen.findByText('Cambiar contraseña')).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+  });
+
   it('signs out from the menu', async () => {
     const { onLogout } = mount(snapshotOf([shop()]));
     await openMenu();

@@ -31,8 +31,10 @@ import Payments from '@mui/icons-material/Payments';
 import Place from '@mui/icons-material/Place';
 import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
+import Settings from '@mui/icons-material/Settings';
 import Storefront from '@mui/icons-material/Storefront';
 import { WorkBackground } from '../courier/background';
+import { CourierSettings } from '../courier/courier_settings';
 import { errorText } from '../core/api';
 import type { JsonMap } from '../core/api';
 import { UiText, adminLabel } from '../core/admin_language';
@@ -248,6 +250,11 @@ export function MerchantHome({ api, snapshot, onRefresh, onLogout, notice }: Rol
       label: 'Mis ingresos diarios',
       icon: <Payments />,
       onSelect: () => page(() => <MerchantDays api={api} />),
+    },
+    {
+      label: 'Configuración y avisos',
+      icon: <Settings />,
+      onSelect: () => page(() => <CourierSettings api={api} />),
     },
     {
       label: 'Cerrar sesión',

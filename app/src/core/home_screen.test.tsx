@@ -5,7 +5,7 @@ import { fakeLifecycle, fakePlatform, fakeWorkChannel } from '../platform/fakes'
 import type { FakeLifecycle, FakeWorkChannel } from '../platform/fakes';
 import { SESSION_KEY } from './api';
 import type { JsonMap } from './api';
-import { AdminLanguage } from './admin_language';
+import { AdminLanguage, loadArabicLabels } from './admin_language';
 import { HomeScreen } from './home_screen';
 import { Screen, bootstrap, elapse, fakeServer, reply, settle, storeWithToken, testApi } from './test_kit';
 import type { Answer, FakeServer } from './test_kit';
@@ -125,6 +125,19 @@ describe('HomeScreen: what it shows', () => {
     expect(tabLabels()).toEqual(['Pedidos', 'Mapa']);
     expect(screen.getByText('Hola, Admin')).toBeInTheDocument();
     expect(screen.queryByText('Bodega Sol')).not.toBeInTheDocument();
+  });
+
+  it('shows an administrator its tabs and app-bar actions in the administrator language', async () => {
+    await loadArabicLabels();
+    AdminLanguage.locale.value = 'ar';
+    try {
+      await showHome([bootstrap(admin)]);
+      expect(tabLabels()[0]).toBe('الطلبات');
+      expect(screen.getByRole('button', { name: 'تحديث' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'تسجيل الخروج' })).toBeInTheDocument();
+    } finally {
+      AdminLanguage.locale.value = 'es';
+    }
   });
 
   it('keeps the basket while the customer moves between tabs and shops', async () => {

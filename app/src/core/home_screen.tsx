@@ -44,7 +44,7 @@ import { DeliveryReviewQueue } from '../progress/delivery_review';
 import type { ReviewPromptContext } from '../progress/delivery_review';
 import { ApiError, errorText, textOf } from './api';
 import type { JsonMap, PratoviaApi } from './api';
-import { AdminLanguage, UiText } from './admin_language';
+import { AdminLanguage, UiText, adminLabel, useAdminLanguage } from './admin_language';
 import { LoginScreen, openAccountScreen } from './entry';
 import { useForegroundInterval, useLatest, useLifecycleChange, useStillShown } from './hooks';
 import { Delivery, orderDate, rows } from './models';
@@ -143,7 +143,6 @@ interface TabContext {
 
 interface HomeTab {
   key: TabKey;
-  /** Bottom-navigation labels are plain text. */
   label: string;
   icon: ReactElement;
   shownFor: (role: string) => boolean;
@@ -464,6 +463,8 @@ interface MenuRow {
 function CustomerHome(props: CustomerHomeProps): JSX.Element {
   const { api, snapshot, notice, busy, tab, onTab, refresh, logout, cart } = props;
   const navigator = useNavigator();
+  // Tooltips and icon names are plain strings: redrawn when the administrator language changes.
+  useAdminLanguage();
   const [menuOpen, setMenuOpen] = useState(false);
   const user = userOf(snapshot);
   const role = roleOfUser(user);
@@ -567,13 +568,13 @@ function CustomerHome(props: CustomerHomeProps): JSX.Element {
             </Button>
           ) : (
             <>
-              <Tooltip title="Actualizar">
-                <IconButton aria-label="Actualizar" onClick={() => void refresh()}>
+              <Tooltip title={adminLabel('Actualizar')}>
+                <IconButton aria-label={adminLabel('Actualizar')} onClick={() => void refresh()}>
                   <Refresh />
                 </IconButton>
               </Tooltip>
-              <Tooltip title="Cerrar sesión">
-                <IconButton edge="end" aria-label="Cerrar sesión" onClick={() => void logout()}>
+              <Tooltip title={adminLabel('Cerrar sesión')}>
+                <IconButton edge="end" aria-label={adminLabel('Cerrar sesión')} onClick={() => void logout()}>
                   <Logout />
                 </IconButton>
               </Tooltip>
@@ -589,8 +590,8 @@ function CustomerHome(props: CustomerHomeProps): JSX.Element {
               <UiText text="Mi cuenta · Pratovia" fontWeight={700} />
               <UiText text={`Versión ${APP_VERSION}`} variant="body2" color="text.secondary" />
             </Box>
-            <Tooltip title="Cerrar menú">
-              <IconButton aria-label="Cerrar menú" onClick={() => setMenuOpen(false)}>
+            <Tooltip title={adminLabel('Cerrar menú')}>
+              <IconButton aria-label={adminLabel('Cerrar menú')} onClick={() => setMenuOpen(false)}>
                 <Close />
               </IconButton>
             </Tooltip>
@@ -627,7 +628,7 @@ function CustomerHome(props: CustomerHomeProps): JSX.Element {
               <BottomNavigationAction
                 key={entry.key}
                 value={entry.key}
-                label={entry.label}
+                label={<UiText component="span" variant="inherit" text={entry.label} />}
                 icon={entry.icon}
               />
             ))}

@@ -221,6 +221,26 @@ describe('CourierConnection.connect', () => {
     // Both the disconnect and the superseded connect withdraw.
     expect(paths().filter((line) => line === 'POST presence {"available":false}')).toHaveLength(2);
   });
+
+  it('a superseded connect whose withdrawal fails withdraws once and says so', async () => {
+    let answer: (value: Answer) => void = () => undefined;
+    const { connection, paths } = rig({
+      'GET bootstrap': () => new Promise<Answer>((resolve) => (answer = resolve)),
+      'POST presence': (call) =>
+        (call.body as JsonMap).available === true ? { ok: true } : new TypeError('offline'),
+    });
+    const connecting = connection.connect();
+    while (!paths().some((line) => line.startsWith('GET bootstrap'))) await flush();
+    await connection.disconnect();
+    expect(connection.error).toBe(PRESENCE_TEXT.withdrawFailed);
+    answer(data({ available: true }));
+    await connecting;
+    expect(connection.live).toBe(false);
+    expect(connection.busy).toBe(false);
+    // One attempt by the disconnect, one by the superseded connect; nothing retried.
+    expect(paths().filter((line) => line === 'POST presence {"available":false}')).toHaveLength(2);
+    expect(connection.error).toBe(PRESENCE_TEXT.withdrawAfterFailure);
+  });
 });
 
 describe('CourierConnection while live', () => {

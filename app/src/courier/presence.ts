@@ -235,9 +235,16 @@ export class CourierConnection {
     this.generation += 1;
     const generation = this.generation;
     let announced = false;
+    // A superseded connect takes its announcement back once; a failure here is not the connect's
+    // own failure and must not trigger a second withdrawal below.
     const withdrawSuperseded = async () => {
-      await this.withdraw();
-      this.online = false;
+      announced = false;
+      try {
+        await this.withdraw();
+        this.online = false;
+      } catch {
+        if (!this.released) this.error = PRESENCE_TEXT.withdrawAfterFailure;
+      }
     };
     try {
       const fix = await this.gps.locate();

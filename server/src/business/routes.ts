@@ -9,17 +9,14 @@ import { merchantDays } from './days';
 import * as business from './service';
 
 // Lengths are bounded generously here and checked exactly by the service, which names the problem.
-const HoursBody = Type.Object(
-  {
-    online: Type.Optional(Type.Boolean()),
-    enabled: Type.Optional(Type.Boolean()),
-    open: Type.Optional(Text(20)),
-    close: Type.Optional(Text(20)),
-    days: Type.Optional(Type.Array(Type.Number(), { maxItems: 14 })),
-  },
-  // The app sends back the schedule it was given; members it may carry besides these are ignored.
-  { additionalProperties: true },
-);
+// The app sends back the schedule it was given, which holds exactly these members.
+const HoursBody = Body({
+  online: Type.Optional(Type.Boolean()),
+  enabled: Type.Optional(Type.Boolean()),
+  open: Type.Optional(Text(20)),
+  close: Type.Optional(Text(20)),
+  days: Type.Optional(Type.Array(Type.Number(), { maxItems: 14 })),
+});
 const StoreBody = Body({
   name: Text(2000),
   address: Text(2000),

@@ -1,13 +1,16 @@
 import { badRequest } from '../errors';
-import { insideCoverage } from '../geo/coverage';
-import type { LatLng } from '../geo/vincenty';
+import { SERVICE_CENTRE } from '../geo/coverage';
+import { wholeKilometres, type LatLng } from '../geo/vincenty';
 
 /** Availability lapses when no heartbeat (or position) arrived for this long; the app beats every 20 s. */
 export const PRESENCE_TTL_MS = 60_000;
 /** A fix counts as fresh while its time is at most this far from the server's clock, either way. */
 export const FIX_MAX_AGE_MS = 30_000;
-/** Coarser fixes (cell towers, Wi-Fi guesses) are no use for dispatch or for the customer's map. */
-export const MAX_ACCURACY_M = 500;
+/**
+ * A courier may work within this many whole kilometres of the service centre. The app rounds the
+ * same way before it goes on duty, so a fix it takes as inside is never refused here.
+ */
+export const COURIER_COVERAGE_KM = 8;
 /**
  * At most one stored position per interval. The app posts every 10 s at most; half of that
  * leaves room for timer jitter and for the background service posting beside the app.
@@ -25,7 +28,6 @@ export const PRESENCE_TEXT = {
   stale: 'La ubicación no es reciente. Reintenta con GPS.',
   accuracyMissing: 'Falta la precisión de la ubicación.',
   accuracyInvalid: 'La precisión de la ubicación no es válida.',
-  inaccurate: 'La ubicación no es precisa. Reintenta con GPS al aire libre.',
   timeInvalid: 'La hora de la ubicación no es válida.',
   offDuty: 'No estás conectado. Pulsa GO para conectarte.',
   consent: 'Acepta compartir tu ubicación para conectarte.',
@@ -52,6 +54,12 @@ export interface FixInput {
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
+/** Inside when the straight-line distance to the centre, rounded to whole kilometres, is at most 8. */
+export function insideCourierCoverage(point: LatLng): boolean {
+  const km = wholeKilometres(SERVICE_CENTRE, point);
+  return km !== null && km <= COURIER_COVERAGE_KM;
+}
+
 /** Checks a fix as a client sent it; throws the Spanish refusal naming what is wrong. */
 export function checkFix(input: FixInput, now: number): Fix {
   const { point } = input;
@@ -66,8 +74,8 @@ export function checkFix(input: FixInput, now: number): Fix {
   if (input.accuracy === undefined || input.accuracy === null) {
     if (input.accuracyRequired) throw badRequest(PRESENCE_TEXT.accuracyMissing);
   } else {
+    // Any finite, non-negative accuracy is usable: the app shows a coarse one rather than none.
     if (!isNumber(input.accuracy) || input.accuracy < 0) throw badRequest(PRESENCE_TEXT.accuracyInvalid);
-    if (input.accuracy > MAX_ACCURACY_M) throw badRequest(PRESENCE_TEXT.inaccurate);
     accuracy = input.accuracy;
   }
 
@@ -81,7 +89,7 @@ export function checkFix(input: FixInput, now: number): Fix {
     at = input.at;
   }
 
-  if (!insideCoverage([lat, lng])) throw badRequest(PRESENCE_TEXT.outside);
+  if (!insideCourierCoverage([lat, lng])) throw badRequest(PRESENCE_TEXT.outside);
   return { point: [lat, lng], accuracy, at: new Date(at) };
 }
 
