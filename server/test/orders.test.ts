@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { conflict } from '../src/errors';
+import { once } from '../src/idempotency/service';
 import { sweepOnce } from '../src/orders/sweep';
 import { testApp, type TestContext } from './harness';
 import {
   newActor,
+  newRequestId,
   newShop,
   orderBody,
   seenBy,
@@ -150,6 +153,45 @@ describe('one order per request id', () => {
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual(first.json());
     expect(await ordersOf(buyer.id)).toHaveLength(0);
+  });
+
+  it('runs a refused attempt once: repeats racing with it get its refusal, and what it wrote is undone', async () => {
+    const buyer = await newActor(ctx);
+    const requestId = newRequestId();
+    let runs = 0;
+    const attempt = () =>
+      once(
+        {
+          db: ctx.db,
+          now: () => ctx.clock.now,
+          accountId: buyer.id,
+          requestId,
+          scope: 'test',
+          body: { n: 1 },
+        },
+        {
+          run: async (trx) => {
+            runs += 1;
+            await trx
+              .insertInto('setting')
+              .values({ key: `probe-${requestId}`, value: '1' })
+              .execute();
+            throw conflict('Rechazado por la regla.');
+          },
+        },
+      ).then(
+        () => 'done',
+        (error: Error) => error.message,
+      );
+    const outcomes = await Promise.all(Array.from({ length: 8 }, attempt));
+    expect(outcomes).toEqual(Array(8).fill('Rechazado por la regla.'));
+    expect(runs).toBe(1);
+    const probe = await ctx.db
+      .selectFrom('setting')
+      .select('key')
+      .where('key', '=', `probe-${requestId}`)
+      .execute();
+    expect(probe).toEqual([]);
   });
 
   it('refuses an id already used for another kind of request', async () => {

@@ -258,7 +258,7 @@ describe('what each viewer is shown', () => {
     const second = await newParties(ctx);
     const ready = await orderAt(ctx, second, 'claimed');
     const atPickup = await seenBy(second.courier, ready.id);
-    expect((atPickup?.address as { point?: unknown }).point).toEqual([23.114, -82.403]);
+    expect(atPickup?.address).not.toHaveProperty('point');
     expect(atPickup).not.toHaveProperty('phone');
     expect((await seenBy(second.shop.merchant, ready.id))?.address).toHaveProperty('point');
     expect((await seenBy(second.customer, ready.id))?.address).toHaveProperty('point');

@@ -520,6 +520,17 @@ describe('cash entries at pickup', () => {
     expect((await orderState(ctx, order.id)).cash.map((c) => c.kind)).toEqual(['handed', 'received']);
   });
 
+  it('are done once per request id: a retry whose answer was lost gets the first answer', async () => {
+    const { parties, order } = await orderWhere('claimed');
+    const body = { action: 'handed', amount: order.subtotal, requestId: newRequestId() };
+    const first = await ok(parties.courier.send('POST', `orders/${order.id}/cash`, body));
+    const retry = await ok(parties.courier.send('POST', `orders/${order.id}/cash`, body));
+    expect(retry).toEqual(first);
+    const reused = await parties.courier.send('POST', `orders/${order.id}/cash`, { ...body, amount: 1 });
+    expect(reused.statusCode).toBe(422);
+    expect((await orderState(ctx, order.id)).cash.map((c) => c.kind)).toEqual(['handed']);
+  });
+
   it('are refused when only the platform is paid', async () => {
     await ctx.db
       .insertInto('setting')
@@ -538,7 +549,7 @@ describe('cash entries at pickup', () => {
 });
 
 describe('rating the courier', () => {
-  it('is once per delivered order, and the customer sees it', async () => {
+  it('is for a delivered order, seen by the customer, and may be changed', async () => {
     const { parties, order } = await orderWhere('delivering');
     const early = await STEP.rate(parties, order);
     expect(early.json()).toEqual({ error: 'Podrás valorar al mensajero cuando se entregue el pedido.' });
@@ -558,12 +569,16 @@ describe('rating the courier', () => {
       tags: ['no_thermal_bag'],
     });
     expect(first.statusCode).toBe(200);
-    const second = await rate({ target: 'courier', stars: 5, note: '', tags: [] });
-    expect(second.statusCode).toBe(409);
-    expect(second.json()).toEqual({ error: 'Ya valoraste a este mensajero.' });
     expect((await seenBy(parties.customer, order.id))?.ratings).toEqual({
       customer: { courier: { stars: 2, note: 'Tardó mucho', tags: ['no_thermal_bag'] } },
     });
     expect(await seenBy(parties.courier, order.id)).not.toHaveProperty('ratings');
+
+    // The rating screen opens with the saved rating; saving it again changes it.
+    const changed = await rate({ target: 'courier', stars: 4, note: 'Mejor de lo que dije', tags: [] });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.json<OrderJson>().ratings).toEqual({
+      customer: { courier: { stars: 4, note: 'Mejor de lo que dije', tags: [] } },
+    });
   });
 });

@@ -102,7 +102,7 @@ describe('the search for a courier', () => {
     expect(await seenBy(parties.courier, order.id)).toBeUndefined();
     const reserve = await parties.courier.send('POST', `orders/${order.id}/reserve`, {});
     expect(reserve.statusCode).toBe(409);
-    expect(reserve.json()).toEqual({ error: 'Otro mensajero ya tomó este pedido.' });
+    expect(reserve.json()).toEqual({ error: 'La oferta ya no está disponible.' });
   });
 
   it('ends when read, before any sweep ran; the customer may still cancel', async () => {

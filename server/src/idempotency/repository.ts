@@ -88,29 +88,6 @@ export async function storeAnswer(
     .execute();
 }
 
-/** Keeps a refusal as the answer for the id, unless another run answered it meanwhile. */
-export async function storeRefusal(
-  db: Db,
-  key: RequestKey,
-  bodyHash: string,
-  status: number,
-  answer: unknown,
-  now: Date,
-): Promise<void> {
-  await db
-    .insertInto('idempotency')
-    .values({
-      account_id: key.accountId,
-      request_id: key.requestId,
-      body_hash: bodyHash,
-      status,
-      answer: JSON.stringify(answer),
-      created_at: now,
-    })
-    .onConflict((oc) => oc.columns(['account_id', 'request_id']).doNothing())
-    .execute();
-}
-
 /** Gives the id back after a failure of the server itself, so that a retry runs again. */
 export async function releaseClaim(db: Db, key: RequestKey): Promise<void> {
   await db

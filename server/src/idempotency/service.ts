@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import { HttpError, unprocessable } from '../errors';
@@ -8,7 +8,6 @@ import {
   findRequest,
   releaseClaim,
   storeAnswer,
-  storeRefusal,
   takeOverStaleClaim,
   type RequestKey,
 } from './repository';
@@ -63,8 +62,9 @@ export interface OnceWork<T> {
 /**
  * Does the work at most once per account and request id, and answers every repeat with the
  * first answer, success or refusal. The claim is a unique key taken with INSERT … ON CONFLICT
- * in the same transaction as the work and its answer, so that all three commit together; a
- * repeat that arrives meanwhile waits on that key until the first run ends. The same id with
+ * in the same transaction as the work and its answer, so that all three commit together (a
+ * refusal commits with the claim, its work undone); a repeat that arrives meanwhile waits on
+ * that key until the first run ends. The same id with
  * another body is refused with 422. A failure of the server itself keeps nothing, so a retry
  * runs again.
  *
@@ -77,36 +77,28 @@ export async function once<T>(request: OnceRequest, work: OnceWork<T>): Promise<
   const bodyHash = createHash('sha256')
     .update(`${request.scope}\n${canonicalJson(request.body)}`, 'utf8')
     .digest('hex');
-  const keepRefusal = async (error: unknown) => {
-    if (error instanceof HttpError && error.statusCode < 500 && work.keepRefusals !== false) {
-      await storeRefusal(
-        db,
-        key,
-        bodyHash,
-        error.statusCode,
-        { error: error.message },
-        new Date(request.now()),
-      );
-    }
-  };
-
   const deadline = Date.now() + WAIT_MS;
   let pause = 20;
   for (;;) {
     const now = new Date(request.now());
     if (!work.prepare) {
-      let outcome: { answer: T } | null;
-      try {
-        outcome = await db.transaction().execute(async (trx) => {
-          if (!(await claimRequest(trx, key, bodyHash, now))) return null;
+      const outcome = await db.transaction().execute(async (trx) => {
+        if (!(await claimRequest(trx, key, bodyHash, now))) return null;
+        // A refusal undoes the work but commits with the claim, so a repeat waiting on the claim
+        // finds that refusal as the answer instead of running the work a second time.
+        await sql`savepoint idempotent_work`.execute(trx);
+        try {
           const answer = await work.run(trx);
           await storeAnswer(trx, key, 200, answer);
           return { answer };
-        });
-      } catch (error) {
-        await keepRefusal(error);
-        throw error;
-      }
+        } catch (error) {
+          if (!keeps(work, error)) throw error;
+          await sql`rollback to savepoint idempotent_work`.execute(trx);
+          await storeAnswer(trx, key, error.statusCode, { error: error.message });
+          return { refusal: error };
+        }
+      });
+      if (outcome && 'refusal' in outcome) throw outcome.refusal;
       if (outcome) return outcome.answer;
     } else if (await claimRequest(db, key, bodyHash, now)) {
       return runClaimed(db, key, work);
@@ -125,6 +117,11 @@ export async function once<T>(request: OnceRequest, work: OnceWork<T>): Promise<
   }
 }
 
+/** Whether the refusal becomes the id's answer: a refusal by the rules, unless the work keeps only successes. */
+function keeps(work: OnceWork<unknown>, error: unknown): error is HttpError {
+  return error instanceof HttpError && error.statusCode < 500 && work.keepRefusals !== false;
+}
+
 /** The run under a claim already taken: the checks, then the work and its answer in one transaction. */
 async function runClaimed<T>(db: Db, key: RequestKey, work: OnceWork<T>): Promise<T> {
   try {
@@ -136,7 +133,7 @@ async function runClaimed<T>(db: Db, key: RequestKey, work: OnceWork<T>): Promis
     });
   } catch (error) {
     // A kept refusal becomes the claim's answer in place; anything else gives the id back.
-    if (error instanceof HttpError && error.statusCode < 500 && work.keepRefusals !== false) {
+    if (keeps(work, error)) {
       await storeAnswer(db, key, error.statusCode, { error: error.message });
     } else {
       await releaseClaim(db, key);

@@ -152,7 +152,7 @@ const ms = (date: Date | null) => (date ? new Date(date).getTime() : undefined);
 
 /**
  * A delivery point rounded to about a hundred metres: enough for a courier to judge an offer's
- * road distance and time, no more exact than the street address it already shows.
+ * road distance and time, no more exact than the street address the offer shows.
  */
 function approximatePoint(point: readonly [number, number]): [number, number] {
   return [Math.round(point[0] * 1000) / 1000, Math.round(point[1] * 1000) / 1000];
@@ -161,9 +161,9 @@ function approximatePoint(point: readonly [number, number]): [number, number] {
 /**
  * The order as this viewer is shown it. The customer's delivery code goes only to the customer
  * and only while the order runs; the pickup code only to its courier; the exact delivery point
- * to the customer, the business and the staff, and to the courier once it has the products
- * (before that, and on an offer, a rounded one to judge the distance by); an offer shows what a
- * courier needs to decide and nothing about the customer. Staff see every member but the codes.
+ * to the customer, the business and the staff, and to the courier once it has the products; an
+ * offer shows what a courier needs to decide (the point only rounded) and nothing about the
+ * customer. Staff see every member but the codes.
  */
 export function presentOrder(order: Order, viewer: Viewer, context: PresentContext): OrderJson {
   const { row, data } = order;
@@ -183,9 +183,8 @@ export function presentOrder(order: Order, viewer: Viewer, context: PresentConte
     address: {
       text: data.address.text,
       area: data.address.area,
-      ...(data.address.point
-        ? { point: seesPoint ? [...data.address.point] : approximatePoint(data.address.point) }
-        : {}),
+      ...(data.address.point && seesPoint ? { point: [...data.address.point] } : {}),
+      ...(data.address.point && viewer === 'offer' ? { point: approximatePoint(data.address.point) } : {}),
     },
     items: data.items,
     subtotal: data.subtotal,

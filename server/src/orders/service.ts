@@ -754,7 +754,7 @@ export interface RatingBody {
   tags: (typeof RATING_TAGS)[number][];
 }
 
-/** POST orders/{id}/ratings: the customer rates the courier of a delivered order, once. */
+/** POST orders/{id}/ratings: the customer rates the courier of a delivered order; a new rating replaces the last. */
 export async function rateCourier(
   deps: Deps,
   caller: SessionContext,

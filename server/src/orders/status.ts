@@ -89,7 +89,6 @@ export const STEP_TEXT = {
   offerGone: 'La oferta ya no está disponible.',
   notDelivered: 'Podrás valorar al mensajero cuando se entregue el pedido.',
   noCourierToRate: 'Este pedido no tuvo mensajero.',
-  ratedTwice: 'Ya valoraste a este mensajero.',
   final: 'El pedido ya terminó.',
 } as const;
 
@@ -203,12 +202,8 @@ export const STEPS: Record<StepName, Step> = {
     from: ['delivered'],
     to: null,
     wrongStatus: STEP_TEXT.notDelivered,
-    guard: (order) =>
-      !order.row.courier_id
-        ? STEP_TEXT.noCourierToRate
-        : order.data.ratings?.customer?.courier
-          ? STEP_TEXT.ratedTwice
-          : null,
+    // A later rating replaces the earlier one: the rating screen opens with it to be changed.
+    guard: (order) => (order.row.courier_id ? null : STEP_TEXT.noCourierToRate),
   },
 };
 
@@ -216,7 +211,10 @@ export const STEPS: Record<StepName, Step> = {
 export function stepRefusal(name: StepName, order: Order): string | null {
   const step = STEPS[name];
   if (step.from !== 'any' && !(step.from as readonly string[]).includes(order.status)) {
-    return order.status === 'delivered' || order.status === 'cancelled' ? STEP_TEXT.final : step.wrongStatus;
+    if (order.status === 'delivered' || order.status === 'cancelled') return STEP_TEXT.final;
+    // Nobody took an order whose search ended: the courier is told the offer is over.
+    if (order.status === 'wait_expired' && step.who === 'anyCourier') return STEP_TEXT.offerGone;
+    return step.wrongStatus;
   }
   return step.guard?.(order) ?? null;
 }
