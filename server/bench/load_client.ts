@@ -6,7 +6,7 @@ import { percentile, type LoadResult, type LoadSpec } from './load';
 /*
  * The load clients, in their own process: `concurrency` loops, each sending its next request as
  * soon as the previous answer has been read in full, over kept-alive connections, until the time
- * is up. Started by `measure` in load.ts, which sends the spec and receives the result.
+ * is up. Started by `measure` in load.ts, which sends the run's plan and receives the result.
  */
 
 const REQUEST_TIMEOUT_MS = 10_000;
