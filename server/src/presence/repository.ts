@@ -1,4 +1,4 @@
-import type { Selectable, Transaction } from 'kysely';
+import type { Selectable, Transaction, Updateable } from 'kysely';
 import type { Db } from '../db';
 import type { CourierPresenceTable, Database } from '../db/schema';
 import { LOCATION_MIN_INTERVAL_MS, PRESENCE_TTL_MS, type Fix } from './rules';
@@ -106,18 +106,23 @@ export async function goOffDuty(
     .executeTakeFirst();
 }
 
+/** An update of a courier's presence that applies only while it is on duty and not lapsed. */
+function whileOnDuty(db: Executor, courierId: string, now: number, values: Updateable<CourierPresenceTable>) {
+  return db
+    .updateTable('courier_presence')
+    .set(values)
+    .where('account_id', '=', courierId)
+    .where('on_duty', '=', true)
+    .where('last_heartbeat_at', '>=', new Date(now - PRESENCE_TTL_MS));
+}
+
 /** Renews availability of a courier still on duty; undefined when it is not (or lapsed). */
 export async function renewHeartbeat(
   db: Executor,
   courierId: string,
   now: number,
 ): Promise<PresenceRow | undefined> {
-  return db
-    .updateTable('courier_presence')
-    .set({ last_heartbeat_at: new Date(now), updated_at: new Date(now) })
-    .where('account_id', '=', courierId)
-    .where('on_duty', '=', true)
-    .where('last_heartbeat_at', '>=', new Date(now - PRESENCE_TTL_MS))
+  return whileOnDuty(db, courierId, now, { last_heartbeat_at: new Date(now), updated_at: new Date(now) })
     .returningAll()
     .executeTakeFirst();
 }
@@ -128,12 +133,11 @@ export async function startSharing(
   courierId: string,
   now: number,
 ): Promise<PresenceRow | undefined> {
-  return db
-    .updateTable('courier_presence')
-    .set({ sharing: true, sharing_consent_at: new Date(now), updated_at: new Date(now) })
-    .where('account_id', '=', courierId)
-    .where('on_duty', '=', true)
-    .where('last_heartbeat_at', '>=', new Date(now - PRESENCE_TTL_MS))
+  return whileOnDuty(db, courierId, now, {
+    sharing: true,
+    sharing_consent_at: new Date(now),
+    updated_at: new Date(now),
+  })
     .returningAll()
     .executeTakeFirst();
 }
@@ -164,20 +168,15 @@ export async function storePosition(
   now: number,
 ): Promise<PresenceRow | undefined> {
   const at = new Date(now);
-  return db
-    .updateTable('courier_presence')
-    .set({
-      latitude: fix.point[0],
-      longitude: fix.point[1],
-      accuracy: fix.accuracy,
-      fix_at: fix.at,
-      location_received_at: at,
-      last_heartbeat_at: at,
-      updated_at: at,
-    })
-    .where('account_id', '=', courierId)
-    .where('on_duty', '=', true)
-    .where('last_heartbeat_at', '>=', new Date(now - PRESENCE_TTL_MS))
+  return whileOnDuty(db, courierId, now, {
+    latitude: fix.point[0],
+    longitude: fix.point[1],
+    accuracy: fix.accuracy,
+    fix_at: fix.at,
+    location_received_at: at,
+    last_heartbeat_at: at,
+    updated_at: at,
+  })
     .where((eb) =>
       eb.or([
         eb('location_received_at', 'is', null),
