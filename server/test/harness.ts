@@ -5,6 +5,9 @@ import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDb, type Db } from '../src/db';
 
+/** Advisory lock between the test files' migrations (shared) and schema drops (exclusive). */
+const SCHEMA_LOCK = 72_031_907;
+
 export interface TestContext {
   app: FastifyInstance;
   db: Db;
@@ -31,14 +34,23 @@ export async function testApp(
     ...overrides,
   };
   let schema: string | undefined;
+  let db: Db;
   if (databaseUrl) {
     schema = `test_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: databaseUrl });
     await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
+    try {
+      await admin.query(`create schema ${schema}`);
+      // Migrating looks at the tables of every schema; another file dropping its schema at that
+      // moment makes the lookup fail. Migrations share the lock, drops take it alone.
+      await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+      db = await openDb({ databaseUrl, dataDir: null, schema });
+    } finally {
+      await admin.end();
+    }
+  } else {
+    db = await openDb({ databaseUrl, dataDir: null, schema });
   }
-  const db = await openDb({ databaseUrl, dataDir: null, schema });
   const clock = {
     now: Date.now(),
     advance(ms: number) {
@@ -71,8 +83,12 @@ export async function testApp(
       if (databaseUrl && schema) {
         const admin = new pg.Client({ connectionString: databaseUrl });
         await admin.connect();
-        await admin.query(`drop schema ${schema} cascade`);
-        await admin.end();
+        try {
+          await admin.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+          await admin.query(`drop schema ${schema} cascade`);
+        } finally {
+          await admin.end();
+        }
       }
     },
   };
