@@ -7,6 +7,7 @@ import type { StoreJson } from '../catalogue/store_json';
 import type { SessionContext } from '../http/auth';
 import type { OrderJson } from '../orders/presenter';
 import { ordersForViewer } from '../orders/service';
+import { parseOrderSettings } from '../orders/settings';
 import { businessDate } from '../orders/business_date';
 
 /** At most this many orders go into one snapshot, whatever the role. */
@@ -30,9 +31,10 @@ export async function bootstrap(deps: Required<AppDeps>, caller: SessionContext)
   const { db } = deps;
   const now = deps.now();
   const { account } = caller;
-  const [orders, catalogue, courier] = await Promise.all([
-    ordersForViewer(deps, account, BOOTSTRAP_ORDER_LIMIT),
-    catalogueRows(db),
+  // The order rules are settings, read with the catalogue at its version.
+  const catalogue = await catalogueRows(db);
+  const [orders, courier] = await Promise.all([
+    ordersForViewer(deps, account, BOOTSTRAP_ORDER_LIMIT, parseOrderSettings(catalogue.settings)),
     account.role === 'courier' ? courierSnapshot(db, account, now) : null,
   ]);
   const stores = storesFromRows(catalogue, account, now);

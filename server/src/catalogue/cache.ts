@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { currentFees, type Fees } from './fees';
+import { parseFees, type Fees } from './fees';
 import {
   listProducts,
   listStores,
@@ -18,6 +18,8 @@ export interface CatalogueRows {
   products: ReadonlyMap<string, readonly ProductRow[]>;
   paused: readonly string[];
   fees: Fees;
+  /** Every stored setting by key, for the other rules read with the catalogue. */
+  settings: Readonly<Record<string, unknown>>;
 }
 
 interface Entry {
@@ -38,12 +40,13 @@ async function readVersion(db: Db): Promise<string> {
 }
 
 async function loadRows(db: Db, version: string): Promise<CatalogueRows> {
-  const [stores, listedStores, paused, fees] = await Promise.all([
+  const [stores, listedStores, paused, settingRows] = await Promise.all([
     listStores(db, { includeUnapproved: true }),
     listStores(db, { includeUnapproved: false }),
     platformPausedStoreIds(db),
-    currentFees(db),
+    db.selectFrom('setting').select(['key', 'value']).execute(),
   ]);
+  const settings = Object.fromEntries(settingRows.map((row) => [row.key, row.value as unknown]));
   const productRows = await listProducts(
     db,
     stores.map((s) => s.id),
@@ -54,7 +57,15 @@ async function loadRows(db: Db, version: string): Promise<CatalogueRows> {
     list.push(product);
     products.set(product.store_id, list);
   }
-  return { version, stores, listed: new Set(listedStores.map((s) => s.id)), products, paused, fees };
+  return {
+    version,
+    stores,
+    listed: new Set(listedStores.map((s) => s.id)),
+    products,
+    paused,
+    fees: parseFees(settings.fees),
+    settings,
+  };
 }
 
 /**

@@ -13,7 +13,11 @@ export const DEFAULT_FEES: Fees = { base: 150, perKm: 50, bagPrice: 1500, commis
 
 /** The fees in force: the stored `fees` setting, each missing or unusable value by its default. */
 export async function currentFees(db: Db): Promise<Fees> {
-  const stored = await readSetting(db, 'fees');
+  return parseFees(await readSetting(db, 'fees'));
+}
+
+/** The fees out of the stored `fees` setting. */
+export function parseFees(stored: unknown): Fees {
   const value = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
   const pick = (key: keyof Fees) => {
     const v = value[key];

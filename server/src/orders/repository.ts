@@ -176,7 +176,21 @@ export async function courierInfo(
 }
 
 export interface DueScope {
-  orderId?: string;
+  /** Only these orders; every order when not given. */
+  orderIds?: readonly string[];
+}
+
+/** Whether a time-driven step is due on the order: an unaccepted reservation or an ended search. */
+export function isDue(
+  row: { status: string; reserved_at: Date | null; search_ends_at: Date | null },
+  now: number,
+  reservationMs: number,
+): boolean {
+  if (row.status === 'pending' && row.reserved_at)
+    return new Date(row.reserved_at).getTime() <= now - reservationMs;
+  if (row.status === 'waiting_courier' && row.search_ends_at)
+    return new Date(row.search_ends_at).getTime() <= now;
+  return false;
 }
 
 export const RESERVATION_REASON = 'El negocio no aceptó a tiempo.';
@@ -209,6 +223,9 @@ export async function applyDueSteps(
         eb.and([eb('status', '=', 'waiting_courier'), eb('search_ends_at', '<=', at)]),
       ]),
     );
-  if (scope.orderId) query = query.where('id', '=', scope.orderId);
+  if (scope.orderIds) {
+    if (scope.orderIds.length === 0) return;
+    query = query.where('id', 'in', scope.orderIds);
+  }
   await query.execute();
 }

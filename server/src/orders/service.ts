@@ -17,7 +17,7 @@ import { presentOrder, viewerOf, type OrderJson } from './presenter';
 import { priceQuote, QUOTE_TEXT, type Quote, type QuoteRequest } from './pricing';
 import { commissionOf, readOrder, type Order, type OrderData, type OrderRow } from './record';
 import * as repo from './repository';
-import { orderSettings, RESERVATION_MS } from './settings';
+import { orderSettings, RESERVATION_MS, type OrderSettings } from './settings';
 import { STEPS, stepRefusal, type OrderStatus, type Party, type StepName } from './status';
 import type { CashKind } from './tables';
 
@@ -201,8 +201,15 @@ export function orderScope(account: Account): OrderScope {
 const OFFER_LIMIT = 50;
 
 /** Presents rows for the viewer, with the names and live positions of their couriers in one query. */
-async function presentAll(db: Db, account: Account, orders: Order[], now: number): Promise<OrderJson[]> {
-  const settings = await orderSettings(db);
+async function presentAll(
+  db: Db,
+  account: Account,
+  orders: Order[],
+  now: number,
+  known?: OrderSettings,
+): Promise<OrderJson[]> {
+  if (orders.length === 0) return [];
+  const settings = known ?? (await orderSettings(db));
   const couriers = await repo.courierInfo(
     db,
     orders.map((o) => o.row.courier_id).filter((id): id is string => id !== null),
@@ -223,15 +230,27 @@ async function presentAll(db: Db, account: Account, orders: Order[], now: number
  * all (staff); a courier gets its own orders and, while on duty and cleared to work, the offers
  * it may take.
  */
-export async function ordersForViewer(deps: Deps, account: Account, limit: number): Promise<OrderJson[]> {
+export async function ordersForViewer(
+  deps: Deps,
+  account: Account,
+  limit: number,
+  settings?: OrderSettings,
+): Promise<OrderJson[]> {
   const { db } = deps;
   const now = deps.now();
-  await repo.applyDueSteps(db, now, RESERVATION_MS);
-  const rows = await recentOrders(db, orderScope(account), limit);
+  const scope = orderScope(account);
+  let rows = await recentOrders(db, scope, limit);
+  // The sweep runs every few seconds; a read applies what fell due since, for its own rows only
+  // (open offers already leave out ended searches).
+  const due = rows.filter((row) => repo.isDue(row, now, RESERVATION_MS)).map((row) => row.id);
+  if (due.length > 0) {
+    await repo.applyDueSteps(db, now, RESERVATION_MS, { orderIds: due });
+    rows = await recentOrders(db, scope, limit);
+  }
   if (account.role === 'courier' && (await onDutyAndClear(db, account.id, now))) {
     rows.unshift(...(await openOffers(db, account.id, now, OFFER_LIMIT)));
   }
-  return presentAll(db, account, rows.map(readOrder), now);
+  return presentAll(db, account, rows.map(readOrder), now, settings);
 }
 
 // ---------------------------------------------------------------- steps
@@ -292,7 +311,7 @@ async function runStep(deps: Deps, run: StepRun): Promise<OrderJson> {
   const { db } = deps;
   const { account } = run.caller;
   if (!UUID.test(run.orderId)) throw notFound(ORDER_TEXT.notFound);
-  await repo.applyDueSteps(db, deps.now(), RESERVATION_MS, { orderId: run.orderId });
+  await repo.applyDueSteps(db, deps.now(), RESERVATION_MS, { orderIds: [run.orderId] });
 
   const inTransaction = async (trx: Trx): Promise<OrderJson> => {
     const now = deps.now();

@@ -25,7 +25,11 @@ const KEYS = ['searchWindowMinutes', 'maxActiveOrders', 'cashFlow'] as const;
 
 export async function orderSettings(db: Db | Executor): Promise<OrderSettings> {
   const rows = await db.selectFrom('setting').select(['key', 'value']).where('key', 'in', KEYS).execute();
-  const value = Object.fromEntries(rows.map((r) => [r.key, r.value as unknown]));
+  return parseOrderSettings(Object.fromEntries(rows.map((r) => [r.key, r.value as unknown])));
+}
+
+/** The order settings out of stored setting values by key. */
+export function parseOrderSettings(value: Readonly<Record<string, unknown>>): OrderSettings {
   const minutes = value.searchWindowMinutes;
   const max = value.maxActiveOrders;
   return {
