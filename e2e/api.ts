@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { expect, type APIRequestContext, type APIResponse } from '@playwright/test';
 
 export type Audience = 'customer' | 'work';
@@ -54,6 +55,29 @@ export class PratoviaApiClient {
       method === 'POST' ? await this.post(path, body, token) : await this.patch(path, body, token);
     expect(status, `${method} ${path} ${JSON.stringify(body)}: ${JSON.stringify(answer)}`).toBe(200);
     return answer;
+  }
+
+  /**
+   * Places an order as the customer's checkout does: the quote for the basket first, then the
+   * order with the quote's fingerprint and total, a fresh request id and the customer's details.
+   */
+  async placeOrder(token: string, basket: JsonMap): Promise<JsonMap> {
+    const quote = await this.step('POST', 'checkout-quote', basket, token);
+    return this.step(
+      'POST',
+      'orders',
+      {
+        ...basket,
+        requestId: randomBytes(24).toString('hex'),
+        customer: 'Ana Pérez',
+        phone: '+53 5 234-5678',
+        notes: 'Tocar el timbre dos veces.',
+        noAlcohol: true,
+        pricingFingerprint: quote.fingerprint,
+        expectedTotal: quote.total,
+      },
+      token,
+    );
   }
 
   /**

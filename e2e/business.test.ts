@@ -192,24 +192,8 @@ function quoteBody(index: number): JsonMap {
 }
 
 /** Places an order of one product as a customer's checkout does: quote first, then the order. */
-async function placeOrder(api: PratoviaApiClient, customer: ApiSession, index: number): Promise<JsonMap> {
-  const quote = await api.step('POST', 'checkout-quote', quoteBody(index), customer.token);
-  const body = quoteBody(index);
-  return api.step(
-    'POST',
-    'orders',
-    {
-      ...body,
-      requestId: randomBytes(24).toString('hex'),
-      customer: 'Ana Pérez',
-      phone: '+53 5 234-5678',
-      notes: 'Tocar el timbre dos veces.',
-      noAlcohol: true,
-      pricingFingerprint: quote.fingerprint,
-      expectedTotal: quote.total,
-    },
-    customer.token,
-  );
+function placeOrder(api: PratoviaApiClient, customer: ApiSession, index: number): Promise<JsonMap> {
+  return api.placeOrder(customer.token, quoteBody(index));
 }
 
 /**

@@ -53,34 +53,18 @@ async function startFree(api: PratoviaApiClient, courier: ApiSession): Promise<v
 }
 
 /** Places an order of one product as a customer's checkout does: the quote first, then the order. */
-async function placeOrder(
+function placeOrder(
   api: PratoviaApiClient,
   customer: ApiSession,
   index: number,
   point: readonly [number, number] = CUSTOMER_POINT,
 ): Promise<JsonMap> {
-  const basket = {
+  return api.placeOrder(customer.token, {
     store: SHOP_ID,
     items: [{ index, qty: 1 }],
     address: { text: CUSTOMER_ADDRESS, area: 'Vedado', point: [...point] },
     tip: 50,
-  };
-  const quote = await api.step('POST', 'checkout-quote', basket, customer.token);
-  return api.step(
-    'POST',
-    'orders',
-    {
-      ...basket,
-      requestId: randomBytes(24).toString('hex'),
-      customer: 'Ana Pérez',
-      phone: '+53 5 234-5678',
-      notes: 'Tocar el timbre dos veces.',
-      noAlcohol: true,
-      pricingFingerprint: quote.fingerprint,
-      expectedTotal: quote.total,
-    },
-    customer.token,
-  );
+  });
 }
 
 /** Leaves no order of this test running, so that the demo courier is free for the next test. */
