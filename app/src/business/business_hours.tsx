@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import type { JSX } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
@@ -13,7 +12,7 @@ import { UiText, adminLabel } from '../core/admin_language';
 import { useBusy, useStillShown } from '../core/hooks';
 import { useNavigator } from '../core/navigation';
 import { BusinessRequests } from './business_requests';
-import { PageBar } from './page_bar';
+import { FormPage } from './page_bar';
 
 /** Weekday chips, 0 = Sunday to 6 = Saturday. */
 export const WEEKDAYS: readonly string[] = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'];
@@ -102,53 +101,43 @@ export function HoursEditor({ api, schedule }: HoursEditorProps): JSX.Element {
   };
 
   return (
-    <Box>
-      <PageBar title="Horario del negocio" />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void save();
-        }}
-      >
-        <Stack spacing={2} sx={{ p: 2 }}>
-          <UiText
-            text="Hora de La Habana. El servidor aplica el horario y el cierre de nuevos pedidos antes del cierre. Se permite cruzar medianoche."
-            variant="body2"
+    <FormPage
+      title="Horario del negocio"
+      submitLabel={'Guardar horario'}
+      saving={saving}
+      error={error}
+      onSubmit={() => void save()}
+    >
+      <UiText
+        text="Hora de La Habana. El servidor aplica el horario y el cierre de nuevos pedidos antes del cierre. Se permite cruzar medianoche."
+        variant="body2"
+      />
+      <FormControlLabel
+        control={
+          <Switch
+            checked={enabled}
+            disabled={saving}
+            onChange={(event) => setEnabled(event.target.checked)}
           />
-          <FormControlLabel
-            control={
-              <Switch
-                checked={enabled}
-                disabled={saving}
-                onChange={(event) => setEnabled(event.target.checked)}
-              />
-            }
-            label={<UiText component="span" text="Aplicar horario automático" />}
+        }
+        label={<UiText component="span" text="Aplicar horario automático" />}
+      />
+      <Stack direction="row" flexWrap="wrap" useFlexGap spacing={1}>
+        {WEEKDAYS.map((label, day) => (
+          <Chip
+            key={label}
+            label={adminLabel(label)}
+            color={days.has(day) ? 'primary' : 'default'}
+            variant={days.has(day) ? 'filled' : 'outlined'}
+            aria-pressed={days.has(day)}
+            disabled={saving}
+            onClick={() => toggleDay(day)}
           />
-          <Stack direction="row" flexWrap="wrap" useFlexGap spacing={1}>
-            {WEEKDAYS.map((label, day) => (
-              <Chip
-                key={label}
-                label={adminLabel(label)}
-                color={days.has(day) ? 'primary' : 'default'}
-                variant={days.has(day) ? 'filled' : 'outlined'}
-                aria-pressed={days.has(day)}
-                disabled={saving}
-                onClick={() => toggleDay(day)}
-              />
-            ))}
-          </Stack>
-          <Box sx={{ height: 8 }} />
-          {timeField('Apertura HH:mm', open, setOpen)}
-          {timeField('Cierre HH:mm', close, setClose)}
-          {error && <UiText text={error} color="error" />}
-          <Button type="submit" variant="contained" size="large" disabled={saving}>
-            <UiText component="span" variant="inherit" text={saving ? 'Guardando…' : 'Guardar horario'} />
-          </Button>
-        </Stack>
-      </Box>
-    </Box>
+        ))}
+      </Stack>
+      <Box sx={{ height: 8 }} />
+      {timeField('Apertura HH:mm', open, setOpen)}
+      {timeField('Cierre HH:mm', close, setClose)}
+    </FormPage>
   );
 }

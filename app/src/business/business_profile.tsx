@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import type { JSX } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import PinDrop from '@mui/icons-material/PinDrop';
 import { errorText } from '../core/api';
@@ -15,7 +13,7 @@ import type { Point, Shop } from '../core/models';
 import { useNavigator } from '../core/navigation';
 import { AddressPicker } from '../ordering/address_picker';
 import { BusinessRequests } from './business_requests';
-import { PageBar } from './page_bar';
+import { FormPage } from './page_bar';
 
 /** Kinds of cuisine, in the order offered; "" is none. */
 export const CUISINE_KINDS: readonly (readonly [string, string])[] = [
@@ -102,68 +100,51 @@ export function BusinessEditor({ api, shop }: BusinessEditorProps): JSX.Element 
     });
 
   return (
-    <Box>
-      <PageBar title="Mi negocio y recogida" />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void save();
-        }}
+    <FormPage
+      title="Mi negocio y recogida"
+      submitLabel={'Guardar negocio'}
+      saving={saving}
+      error={error}
+      onSubmit={() => void save()}
+    >
+      <TextField
+        select
+        label={adminLabel('Tipo de cocina')}
+        value={cuisine}
+        disabled={saving}
+        onChange={(event) => setCuisine(event.target.value)}
+        slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
       >
-        <Stack spacing={2} sx={{ p: 2 }}>
+        {CUISINE_KINDS.map(([key, label]) => (
+          <MenuItem key={key || 'none'} value={key}>
+            {adminLabel(label)}
+          </MenuItem>
+        ))}
+      </TextField>
+      {FIELDS.map((field) => {
+        const problem = checked ? fieldError(field.key) : null;
+        return (
           <TextField
-            select
-            label={adminLabel('Tipo de cocina')}
-            value={cuisine}
+            key={field.key}
+            label={adminLabel(field.label)}
+            value={fields[field.key]}
+            onChange={(event) => setFields((current) => ({ ...current, [field.key]: event.target.value }))}
+            error={problem !== null}
+            helperText={problem ? adminLabel(problem) : undefined}
+            multiline={field.key === 'desc'}
             disabled={saving}
-            onChange={(event) => setCuisine(event.target.value)}
-            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-          >
-            {CUISINE_KINDS.map(([key, label]) => (
-              <MenuItem key={key || 'none'} value={key}>
-                {adminLabel(label)}
-              </MenuItem>
-            ))}
-          </TextField>
-          {FIELDS.map((field) => {
-            const problem = checked ? fieldError(field.key) : null;
-            return (
-              <TextField
-                key={field.key}
-                label={adminLabel(field.label)}
-                value={fields[field.key]}
-                onChange={(event) =>
-                  setFields((current) => ({ ...current, [field.key]: event.target.value }))
-                }
-                error={problem !== null}
-                helperText={problem ? adminLabel(problem) : undefined}
-                multiline={field.key === 'desc'}
-                disabled={saving}
-                slotProps={{ htmlInput: { maxLength: field.max } }}
-                fullWidth
-              />
-            );
-          })}
-          <Button
-            variant="outlined"
-            startIcon={<PinDrop />}
-            disabled={saving}
-            onClick={() => void pickPoint()}
-          >
-            <UiText
-              component="span"
-              variant="inherit"
-              text={point ? 'Cambiar punto de recogida' : 'Marcar recogida en el mapa'}
-            />
-          </Button>
-          {error && <UiText text={error} color="error" />}
-          <Button type="submit" variant="contained" size="large" disabled={saving}>
-            <UiText component="span" variant="inherit" text={saving ? 'Guardando…' : 'Guardar negocio'} />
-          </Button>
-        </Stack>
-      </Box>
-    </Box>
+            slotProps={{ htmlInput: { maxLength: field.max } }}
+            fullWidth
+          />
+        );
+      })}
+      <Button variant="outlined" startIcon={<PinDrop />} disabled={saving} onClick={() => void pickPoint()}>
+        <UiText
+          component="span"
+          variant="inherit"
+          text={point ? 'Cambiar punto de recogida' : 'Marcar recogida en el mapa'}
+        />
+      </Button>
+    </FormPage>
   );
 }

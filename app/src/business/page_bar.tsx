@@ -1,5 +1,8 @@
 import type { JSX, ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import { UiText } from '../core/admin_language';
 import { PageBackButton } from '../core/navigation';
@@ -14,5 +17,47 @@ export function PageBar({ title, children }: { title: string; children?: ReactNo
         {children}
       </Toolbar>
     </AppBar>
+  );
+}
+
+/**
+ * A business form page: the app bar, the fields, the error of the last save and the save button
+ * ("Guardando…" while saving). Enter in a field saves, as the button does.
+ */
+export function FormPage({
+  title,
+  submitLabel,
+  saving,
+  error,
+  onSubmit,
+  children,
+}: {
+  title: string;
+  submitLabel: string;
+  saving: boolean;
+  error: string | null;
+  onSubmit: () => void;
+  children: ReactNode;
+}): JSX.Element {
+  return (
+    <Box>
+      <PageBar title={title} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit();
+        }}
+      >
+        <Stack spacing={2} sx={{ p: 2 }}>
+          {children}
+          {error && <UiText text={error} color="error" />}
+          <Button type="submit" variant="contained" size="large" disabled={saving}>
+            <UiText component="span" variant="inherit" text={saving ? 'Guardando…' : submitLabel} />
+          </Button>
+        </Stack>
+      </Box>
+    </Box>
   );
 }

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import type { JSX } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
@@ -17,7 +16,7 @@ import { useBusy, useStillShown } from '../core/hooks';
 import type { Product } from '../core/models';
 import { useNavigator } from '../core/navigation';
 import { BusinessRequests } from './business_requests';
-import { PageBar } from './page_bar';
+import { FormPage } from './page_bar';
 import { ProductImage, ProductPhotoAttachment } from './product_image';
 
 export const MAX_PHOTOS = 3;
@@ -135,102 +134,92 @@ export function ProductEditor({ api, store, product }: ProductEditorProps): JSX.
     });
 
   return (
-    <Box>
-      <PageBar title={isNew ? 'Añadir producto' : 'Editar producto'} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void save();
-        }}
-      >
-        <Stack spacing={2} sx={{ p: 2 }}>
-          <TextField
-            label={adminLabel('Nombre del producto')}
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            error={nameError !== null}
-            helperText={nameError ? adminLabel(nameError) : undefined}
-            slotProps={{ htmlInput: { maxLength: NAME_MAX } }}
-            fullWidth
-          />
-          <TextField
-            label={adminLabel('Precio CUP')}
-            value={price}
-            onChange={(event) => setPrice(event.target.value)}
-            error={priceError !== null}
-            helperText={priceError ? adminLabel(priceError) : undefined}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-            fullWidth
-          />
-          <Box sx={{ height: 4 }} />
-          <TextField
-            label={adminLabel('Descripción')}
-            value={description}
-            onChange={(event) => setDescription(event.target.value)}
-            multiline
-            slotProps={{ htmlInput: { maxLength: DESCRIPTION_MAX } }}
-            fullWidth
-          />
-          <UiText text={`Fotos de la comida · ${photoCount}/${MAX_PHOTOS}`} fontWeight={600} />
-          {existingPhotos.map((photo, index) => (
-            <ProductPhotoAttachment
-              key={`existing:${index}:${photo}`}
-              caption={`Foto ${index + 1}`}
-              image={<ProductImage api={api} name={name} photo={photo} size={80} />}
-              onRemove={
-                saving ? null : () => setExistingPhotos((list) => list.filter((_entry, at) => at !== index))
-              }
-            />
-          ))}
-          {uploads.map((upload, index) => (
-            <ProductPhotoAttachment
-              key={`upload:${index}:${upload.name}`}
-              caption={`Foto ${existingPhotos.length + index + 1}`}
-              image={<UploadPreview upload={upload} />}
-              onRemove={saving ? null : () => setUploads((list) => list.filter((_entry, at) => at !== index))}
-            />
-          ))}
-          {photoCount < MAX_PHOTOS && (
-            <FileUploadField
-              label="Añadir foto · JPG o PNG · máximo 3 MB"
-              photoOnly
-              enabled={!saving}
-              onChosen={(file) => setUploads((list) => [...list, file])}
-            />
-          )}
-          <Stack direction="row" alignItems="center" justifyContent="space-between">
-            <UiText text="Disponible para clientes" />
-            <Switch
-              checked={active}
+    <FormPage
+      title={isNew ? 'Añadir producto' : 'Editar producto'}
+      submitLabel={'Guardar producto'}
+      saving={saving}
+      error={error}
+      onSubmit={() => void save()}
+    >
+      <TextField
+        label={adminLabel('Nombre del producto')}
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+        error={nameError !== null}
+        helperText={nameError ? adminLabel(nameError) : undefined}
+        slotProps={{ htmlInput: { maxLength: NAME_MAX } }}
+        fullWidth
+      />
+      <TextField
+        label={adminLabel('Precio CUP')}
+        value={price}
+        onChange={(event) => setPrice(event.target.value)}
+        error={priceError !== null}
+        helperText={priceError ? adminLabel(priceError) : undefined}
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        fullWidth
+      />
+      <Box sx={{ height: 4 }} />
+      <TextField
+        label={adminLabel('Descripción')}
+        value={description}
+        onChange={(event) => setDescription(event.target.value)}
+        multiline
+        slotProps={{ htmlInput: { maxLength: DESCRIPTION_MAX } }}
+        fullWidth
+      />
+      <UiText text={`Fotos de la comida · ${photoCount}/${MAX_PHOTOS}`} fontWeight={600} />
+      {existingPhotos.map((photo, index) => (
+        <ProductPhotoAttachment
+          key={`existing:${index}:${photo}`}
+          caption={`Foto ${index + 1}`}
+          image={<ProductImage api={api} name={name} photo={photo} size={80} />}
+          onRemove={
+            saving ? null : () => setExistingPhotos((list) => list.filter((_entry, at) => at !== index))
+          }
+        />
+      ))}
+      {uploads.map((upload, index) => (
+        <ProductPhotoAttachment
+          key={`upload:${index}:${upload.name}`}
+          caption={`Foto ${existingPhotos.length + index + 1}`}
+          image={<UploadPreview upload={upload} />}
+          onRemove={saving ? null : () => setUploads((list) => list.filter((_entry, at) => at !== index))}
+        />
+      ))}
+      {photoCount < MAX_PHOTOS && (
+        <FileUploadField
+          label="Añadir foto · JPG o PNG · máximo 3 MB"
+          photoOnly
+          enabled={!saving}
+          onChosen={(file) => setUploads((list) => [...list, file])}
+        />
+      )}
+      <Stack direction="row" alignItems="center" justifyContent="space-between">
+        <UiText text="Disponible para clientes" />
+        <Switch
+          checked={active}
+          disabled={saving}
+          onChange={(event) => setActive(event.target.checked)}
+          slotProps={{ input: { 'aria-label': adminLabel('Disponible para clientes') } }}
+          sx={{
+            '& .MuiSwitch-track': { bgcolor: active ? GREEN : RED, opacity: 1 },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: GREEN, opacity: 1 },
+          }}
+        />
+      </Stack>
+      {isNew && (
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={noAlcohol}
               disabled={saving}
-              onChange={(event) => setActive(event.target.checked)}
-              slotProps={{ input: { 'aria-label': adminLabel('Disponible para clientes') } }}
-              sx={{
-                '& .MuiSwitch-track': { bgcolor: active ? GREEN : RED, opacity: 1 },
-                '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: GREEN, opacity: 1 },
-              }}
+              onChange={(event) => setNoAlcohol(event.target.checked)}
             />
-          </Stack>
-          {isNew && (
-            <FormControlLabel
-              control={
-                <Checkbox
-                  checked={noAlcohol}
-                  disabled={saving}
-                  onChange={(event) => setNoAlcohol(event.target.checked)}
-                />
-              }
-              label={<UiText component="span" text="Confirmo que este producto no contiene alcohol." />}
-            />
-          )}
-          {error && <UiText text={error} color="error" />}
-          <Button type="submit" variant="contained" size="large" disabled={saving}>
-            <UiText component="span" variant="inherit" text={saving ? 'Guardando…' : 'Guardar producto'} />
-          </Button>
-        </Stack>
-      </Box>
-    </Box>
+          }
+          label={<UiText component="span" text="Confirmo que este producto no contiene alcohol." />}
+        />
+      )}
+    </FormPage>
   );
 }
