@@ -451,6 +451,9 @@ describe('cover', () => {
 
 describe('merchant-days and the business’s orders', () => {
   it('totals delivered orders by Havana day, with what is still due', async () => {
+    // Noon of the next Havana day, so that the minute between the two orders never crosses midnight.
+    const tomorrow = businessDate(ctx.clock.now + 24 * 3_600_000);
+    ctx.clock.now = Date.parse(`${tomorrow}T17:00:00Z`);
     const parties = await newParties(ctx);
     const { shop } = parties;
     const first = await orderAt(ctx, parties, 'delivered');
