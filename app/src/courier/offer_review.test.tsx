@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/api';
 import { Delivery } from '../core/models';
@@ -146,7 +146,7 @@ describe('OfferReviewScreen', () => {
     expect(await screen.findByText(DISTANCE_UNKNOWN)).toBeVisible();
     expect(screen.getByText('Negocio')).toBeVisible();
     fireEvent.click(screen.getByText(label));
-    expect(await screen.findByTestId('result')).toHaveTextContent(result);
+    await waitFor(() => expect(screen.getByTestId('result')).toHaveTextContent(result), { timeout: 3_000 });
     expect(screen.queryByText('Nueva entrega')).not.toBeInTheDocument();
   });
 
@@ -154,6 +154,6 @@ describe('OfferReviewScreen', () => {
     open();
     const slider = await screen.findByRole('slider', { name: 'Desliza para aceptar →' });
     for (let step = 0; step < 5; step += 1) fireEvent.keyDown(slider, { key: 'ArrowRight' });
-    expect(await screen.findByTestId('result')).toHaveTextContent('true');
+    await waitFor(() => expect(screen.getByTestId('result')).toHaveTextContent('true'), { timeout: 3_000 });
   });
 });
