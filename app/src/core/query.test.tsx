@@ -1,5 +1,5 @@
 import type { JSX } from 'react';
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { useQuery } from '@tanstack/react-query';
 import { fakeLifecycle, fakeNetwork, fakePlatform } from '../platform/fakes';
 import { ApiError } from './api';
@@ -16,7 +16,7 @@ function Probe({ period }: { period: number }): JSX.Element {
   const navigator = useNavigator();
   return (
     <div>
-      <span>{query.data ? `ronda ${String(query.data.round)}` : 'cargando'}</span>
+      <span>{query.data ? `ronda ${JSON.stringify(query.data.round)}` : 'cargando'}</span>
       <button type="button" onClick={() => void navigator.push(() => <CoveringPage />)}>
         abrir
       </button>
@@ -77,13 +77,13 @@ describe('server state polling', () => {
   it('does not poll while another page covers the screen, and catches up when uncovered', async () => {
     const { server, disconnect } = setup();
     await settle();
-    screen.getByRole('button', { name: 'abrir' }).click();
+    fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
     await settle();
     expect(screen.getByRole('button', { name: 'cerrar' })).toBeInTheDocument();
     await elapse(30_000);
     expect(server.count('GET probe')).toBe(1);
 
-    screen.getByRole('button', { name: 'cerrar' }).click();
+    fireEvent.click(screen.getByRole('button', { name: 'cerrar' }));
     await settle();
     expect(server.count('GET probe')).toBe(2);
     expect(screen.getByText('ronda 2')).toBeInTheDocument();
