@@ -11,17 +11,17 @@ describe('open overlays', () => {
   it('counts every open overlay and tells when the last one closes', () => {
     const closed = vi.fn();
     const stop = onOverlaysClosed(closed);
-    const first = render(<Overlay open />);
-    const second = render(<Overlay open={false} />);
+    const { rerender: rerenderFirst, unmount: unmountFirst } = render(<Overlay open />);
+    const { rerender: rerenderSecond, unmount: unmountSecond } = render(<Overlay open={false} />);
     expect(anyOverlayOpen()).toBe(true);
-    second.rerender(<Overlay open />);
-    first.rerender(<Overlay open={false} />);
+    rerenderSecond(<Overlay open />);
+    rerenderFirst(<Overlay open={false} />);
     expect(anyOverlayOpen()).toBe(true);
     expect(closed).not.toHaveBeenCalled();
-    second.unmount();
+    unmountSecond();
     expect(anyOverlayOpen()).toBe(false);
     expect(closed).toHaveBeenCalledTimes(1);
     stop();
-    first.unmount();
+    unmountFirst();
   });
 });
