@@ -21,7 +21,7 @@ import { pratoviaTheme, styleCache } from './theme';
 const HomeScreen = lazy(() => import('./home_screen').then((module) => ({ default: module.HomeScreen })));
 // The app-wide snack bar carries the notices of pages that close as they report (a complaint sent).
 // It sits outside the page stack, which hides everything under its topmost page; only sessions use it.
-const SnackHost = lazy(() => import('../progress/snack').then((module) => ({ default: module.SnackHost })));
+const SnackHost = lazy(() => import('./snack').then((module) => ({ default: module.SnackHost })));
 
 export interface PratoviaAppProps {
   platform: Platform;

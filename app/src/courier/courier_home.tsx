@@ -41,7 +41,7 @@ import { Delivery, amount, money, rows } from '../core/models';
 import { useNavigator } from '../core/navigation';
 import { PasswordScreen } from '../core/password';
 import { usePlatform } from '../core/services';
-import { ApprovedAvatar } from '../onboarding/profile';
+import { ApprovedAvatar } from '../core/approved_avatar';
 import { DeliveryMap } from '../ordering/delivery_map';
 import { openOrderScreen } from '../ordering/open_order';
 import { OrderActions } from '../progress/actions';
