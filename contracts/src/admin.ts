@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Body, Millis, Text } from './common';
+import type { OrderAnswer } from './orders';
 import { RequestId } from './request_id';
 
 /*
@@ -121,3 +122,40 @@ export const AdminComplaint = Type.Object({
   created: Millis,
 });
 export type AdminComplaint = Static<typeof AdminComplaint>;
+
+/**
+ * DELETE stores/{store}/products/{number}: the withdraw form has no inputs, so it sends an empty
+ * object; a form that may be resent adds its `requestId`. Withdrawing is the same change however
+ * often it is made, so a repeat needs no stored answer.
+ */
+export const WithdrawProductBody = Body({ requestId: Type.Optional(RequestId) });
+export type WithdrawProductBody = Static<typeof WithdrawProductBody>;
+
+/**
+ * Members of an order the cash office works with: amounts, cash records, the business and the
+ * courier. A cashier has no business with the customer, so names, telephones, notes, the
+ * delivery address and live positions stay out of a cashier's snapshot.
+ */
+export const CASH_OFFICE_MEMBERS = [
+  'id',
+  'status',
+  'store',
+  'pickup',
+  'items',
+  'subtotal',
+  'fee',
+  'tip',
+  'total',
+  'courier',
+  'courierName',
+  'cashFlow',
+  'cash',
+  'businessDate',
+  'created',
+  'deliveredAt',
+  'commission',
+  'merchantNet',
+  'bagDeduction',
+] as const satisfies readonly (keyof OrderAnswer)[];
+
+export type CashOfficeOrder = Pick<OrderAnswer, (typeof CASH_OFFICE_MEMBERS)[number]>;

@@ -6,6 +6,7 @@ import { registerAccountRoutes } from './accounts/routes';
 import { registerOrderRoutes } from './orders/routes';
 import { registerPresenceRoutes } from './presence/routes';
 import { registerBusinessRoutes } from './business/routes';
+import { registerAdminRoutes } from './admin/routes';
 import { registerWeb } from './web/routes';
 import { registerCors } from './http/cors';
 import { createMailer, type SendMail } from './mail';
@@ -81,6 +82,7 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
   await app.register(registerOrderRoutes, { prefix: '/api' });
   await app.register(registerPresenceRoutes, { prefix: '/api' });
   await app.register(registerBusinessRoutes, { prefix: '/api' });
+  await app.register(registerAdminRoutes, { prefix: '/api' });
   await app.register(registerWeb);
   return app;
 }

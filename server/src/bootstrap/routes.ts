@@ -5,6 +5,7 @@ import { StoreAnswer } from '../catalogue/store_json';
 import { CourierSnapshotAnswers } from '../courier/snapshot';
 import { requireSession, sessionOf } from '../http/auth';
 import { answers } from '../http/schema';
+import { AdminComplaint } from '@pratovia/contracts/admin';
 import { bootstrap } from './service';
 
 /** An order keeps the members its module stored for the app; id, status and created always. */
@@ -25,6 +26,7 @@ const BootstrapAnswer = Type.Object({
     commission: Type.Optional(Type.Number()),
   }),
   businessDate: Type.String(),
+  complaints: Type.Optional(Type.Array(AdminComplaint)),
   ...CourierSnapshotAnswers,
 });
 

@@ -9,13 +9,18 @@ import type { OrderJson } from '../orders/presenter';
 import { ordersForViewer } from '../orders/service';
 import { parseOrderSettings } from '../orders/settings';
 import { businessDate } from '../orders/business_date';
+import { cashOfficeOrder, staffSnapshot } from '../admin/snapshot';
+import type { AdminComplaint, CashOfficeOrder } from '@pratovia/contracts/admin';
 
 /** At most this many orders go into one snapshot, whatever the role. */
 export const BOOTSTRAP_ORDER_LIMIT = 500;
 
 export interface BootstrapJson extends Partial<CourierSnapshot> {
   user: UserJson;
-  orders: OrderJson[];
+  /** A cashier's orders carry only what the cash office works with. */
+  orders: OrderJson[] | CashOfficeOrder[];
+  /** Administrators: the order complaints, for those who review them. */
+  complaints?: AdminComplaint[];
   stores: StoreJson[];
   paused: string[];
   settings: { base: number; perKm: number; bagPrice?: number; commission?: number };
@@ -33,9 +38,10 @@ export async function bootstrap(deps: Required<AppDeps>, caller: SessionContext)
   const { account } = caller;
   // The order rules are settings, read with the catalogue at its version.
   const catalogue = await catalogueRows(db);
-  const [orders, courier] = await Promise.all([
+  const [orders, courier, staff] = await Promise.all([
     ordersForViewer(deps, account, BOOTSTRAP_ORDER_LIMIT, parseOrderSettings(catalogue.settings)),
     account.role === 'courier' ? courierSnapshot(db, account, now) : null,
+    staffSnapshot(db, account),
   ]);
   const stores = storesFromRows(catalogue, account, now);
   const paused = [...catalogue.paused];
@@ -43,11 +49,12 @@ export async function bootstrap(deps: Required<AppDeps>, caller: SessionContext)
   const admin = account.role === 'admin';
   return {
     user: userJson(account),
-    orders,
+    orders: account.role === 'cashier' ? orders.map(cashOfficeOrder) : orders,
     stores,
     paused,
     settings: admin ? fees : { base: fees.base, perKm: fees.perKm },
     businessDate: businessDate(now),
     ...courier,
+    ...staff,
   };
 }

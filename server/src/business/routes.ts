@@ -7,6 +7,7 @@ import { answers, Body, Text } from '../http/schema';
 import { registerUploadRoutes } from '../uploads/routes';
 import { merchantDays } from './days';
 import * as business from './service';
+import { WithdrawProductBody } from '@pratovia/contracts/admin';
 
 // Lengths are bounded generously here and checked exactly by the service, which names the problem.
 // The app sends back the schedule it was given, which holds exactly these members.
@@ -106,10 +107,14 @@ export const registerBusinessRoutes: FastifyPluginAsync = async (plugin) => {
         request.body,
       ),
   );
-  // The withdraw form sends an empty object (or nothing); there is nothing in it to read.
+  // The withdraw action form sends an empty object (a resendable one adds its requestId); an
+  // older client sends nothing at all. Any other member is refused, as on every form.
   app.delete(
     '/stores/:store/products/:number',
-    { preHandler: merchant, schema: { params: ProductParams, response: changeAnswers } },
+    {
+      preHandler: merchant,
+      schema: { params: ProductParams, body: WithdrawProductBody, response: changeAnswers },
+    },
     async (request) =>
       business.withdrawProduct(app.deps, sessionOf(request), request.params.store, request.params.number),
   );

@@ -11,6 +11,7 @@ import * as m0003 from './migrations/0003_orders';
 import * as m0005 from './migrations/0005_business';
 import * as m0006 from './migrations/0006_courier';
 import * as m0007 from './migrations/0007_catalogue_version';
+import * as m0020 from './migrations/0020_audit_log';
 
 export type Db = Kysely<Database>;
 
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0005_business': m0005,
   '0006_courier': m0006,
   '0007_catalogue_version': m0007,
+  '0020_audit_log': m0020,
 };
 
 export interface DbOptions {

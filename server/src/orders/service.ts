@@ -18,7 +18,15 @@ import { priceQuote, QUOTE_TEXT, type Quote, type QuoteRequest } from './pricing
 import { commissionOf, readOrder, type Order, type OrderData, type OrderRow } from './record';
 import * as repo from './repository';
 import { orderSettings, RESERVATION_MS, type OrderSettings } from './settings';
-import { STEPS, stepRefusal, type OrderStatus, type Party, type StepName } from './status';
+import {
+  nextStatus,
+  redispatchedAccepted,
+  STEPS,
+  stepRefusal,
+  type OrderStatus,
+  type Party,
+  type StepName,
+} from './status';
 import type { CashKind } from './tables';
 
 type Deps = Required<AppDeps>;
@@ -256,7 +264,7 @@ export async function ordersForViewer(
 // ---------------------------------------------------------------- steps
 
 /** What a step changes; everything else of the order stays. */
-interface Changes {
+export interface Changes {
   status?: OrderStatus;
   courierId?: string | null;
   data?: Partial<OrderData>;
@@ -266,7 +274,7 @@ interface Changes {
   >;
 }
 
-interface StepRun {
+export interface StepRun {
   name: StepName;
   orderId: string;
   caller: SessionContext;
@@ -294,6 +302,8 @@ function partiesOf(account: Account, order: Order): Set<Party> {
     parties.add('anyCourier');
     if (row.courier_id === account.id) parties.add('courier');
   }
+  // Which administrator may act is decided by the administration's permission guard.
+  if (account.role === 'admin') parties.add('admin');
   return parties;
 }
 
@@ -307,7 +317,12 @@ function checkStep(name: StepName, account: Account, row: OrderRow | undefined):
   return order;
 }
 
-async function runStep(deps: Deps, run: StepRun): Promise<OrderJson> {
+/**
+ * One step on one order: the party, status and guard checks on the order locked until the
+ * transaction ends, the step's own change, the new status of the step table, and the order as the
+ * caller now sees it. With a request id, at most once per id.
+ */
+export async function runStep(deps: Deps, run: StepRun): Promise<OrderJson> {
   const { db } = deps;
   const { account } = run.caller;
   if (!UUID.test(run.orderId)) throw notFound(ORDER_TEXT.notFound);
@@ -322,8 +337,7 @@ async function runStep(deps: Deps, run: StepRun): Promise<OrderJson> {
     }
     const order = checkStep(run.name, account, await repo.lockOrder(trx, run.orderId));
     const changes = await run.apply(trx, order, now);
-    const step = STEPS[run.name];
-    const status = changes.status ?? step.to ?? order.row.status;
+    const status = changes.status ?? nextStatus(run.name, order.row.status) ?? order.row.status;
     const updated = await repo.updateOrder(trx, order.row.id, {
       status,
       ...(changes.courierId !== undefined ? { courier_id: changes.courierId } : {}),
@@ -414,6 +428,32 @@ async function deliveryChanges(
   };
 }
 
+/**
+ * Closes a delivery whose total the customer paid: the courier's collection of the total is
+ * recorded when the courier had not recorded it, then the commission and the bag deduction as
+ * every delivery does. The customer's confirmation and the administration's manual delivery end
+ * an order this way; the caller has locked the courier, then the order.
+ */
+export async function closeDelivery(
+  trx: Trx,
+  order: Order,
+  now: number,
+  extra: Partial<OrderData>,
+): Promise<Changes> {
+  const courierId = order.row.courier_id;
+  if (!courierId) throw conflict(ORDER_TEXT.otherCourier);
+  if (!order.data.cash.collected) {
+    await repo.insertCashEntry(trx, {
+      orderId: order.row.id,
+      kind: 'collected',
+      amount: order.data.total,
+      accountId: courierId,
+      at: new Date(now),
+    });
+  }
+  return deliveryChanges(trx, order, now, { ...extra, cash: { ...order.data.cash, collected: true } });
+}
+
 export type PatchAction = 'accepted' | 'ready' | 'claimed' | 'delivered' | 'cancelled';
 
 export interface PatchBody {
@@ -455,9 +495,10 @@ export async function patchOrder(
         name: 'ready',
         orderId,
         caller,
-        apply: async () => {
+        apply: async (_trx, order) => {
           if (account.approval !== 'approved') throw forbidden(ORDER_TEXT.businessNotApproved);
-          return {};
+          // Ready while a new courier is sought: it waits at the pickup for any courier.
+          return redispatchedAccepted(order) ? { data: { redispatchStatus: undefined } } : {};
         },
       });
     case 'claimed':
@@ -670,19 +711,7 @@ export async function customerDeliver(
     lockCourier: (order) => order.row.courier_id,
     apply: async (trx, order, now) => {
       if (body.amount !== order.data.total) throw conflict(ORDER_TEXT.amount);
-      const courierId = order.row.courier_id;
-      if (!courierId) throw conflict(ORDER_TEXT.otherCourier);
-      if (!order.data.cash.collected) {
-        await repo.insertCashEntry(trx, {
-          orderId: order.row.id,
-          kind: 'collected',
-          amount: order.data.total,
-          accountId: courierId,
-          at: new Date(now),
-        });
-      }
-      return deliveryChanges(trx, order, now, {
-        cash: { ...order.data.cash, collected: true },
+      return closeDelivery(trx, order, now, {
         customerDelivery: { at: now, customerId: caller.account.id, customerName: order.data.customer },
       });
     },
@@ -732,6 +761,16 @@ export async function reserve(deps: Deps, caller: SessionContext, orderId: strin
     lockCourier: () => caller.account.id,
     apply: async (trx, order, now) => {
       await checkCourierMayTake(trx, caller.account, order, now);
+      // The business already accepted an order the administration sent out again: the new
+      // courier takes it in preparation, with no reservation left for the business to accept.
+      if (redispatchedAccepted(order)) {
+        return {
+          status: 'accepted',
+          courierId: caller.account.id,
+          data: { redispatchStatus: undefined },
+          columns: { search_ends_at: null },
+        };
+      }
       return { courierId: caller.account.id, columns: { reserved_at: new Date(now) } };
     },
   });
