@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { UserAnswer } from './accounts';
+import { AdminComplaint, type CashOfficeOrder } from './admin';
 import { StoreAnswer } from './business';
 import { CourierBagJson, EarningsTodayJson, WorkStatusJson } from './courier';
 import type { OrderAnswer } from './orders';
@@ -36,5 +37,10 @@ export const BootstrapAnswer = Type.Object({
   workStatus: Type.Optional(WorkStatusJson),
   courierEarningsToday: Type.Optional(EarningsTodayJson),
   courierBag: Type.Optional(CourierBagJson),
+  /** Administrators: the order complaints, listed for those who review them. */
+  complaints: Type.Optional(Type.Array(AdminComplaint)),
 });
-export type BootstrapAnswer = Omit<Static<typeof BootstrapAnswer>, 'orders'> & { orders: OrderAnswer[] };
+export type BootstrapAnswer = Omit<Static<typeof BootstrapAnswer>, 'orders'> & {
+  /** A cashier's orders carry only what the cash office works with. */
+  orders: OrderAnswer[] | CashOfficeOrder[];
+};

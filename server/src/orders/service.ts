@@ -1,18 +1,31 @@
-import type { Transaction, Updateable } from 'kysely';
+import {
+  RATING_TAGS,
+  type CashBody,
+  type CashKind,
+  type ConfirmPickupBody,
+  type CustomerDeliverBody,
+  type OrderBody,
+  type PatchBody,
+  type QuoteAnswer,
+  type QuoteBody,
+  type RatingBody,
+} from '@pratovia/contracts/orders';
+import type { Updateable } from 'kysely';
 import type { Account } from '../accounts/account_repository';
 import { phoneNumber } from '../accounts/identifiers';
-import type { AppDeps } from '../app';
+import type { Deps } from '../deps';
 import { recentOrders, openOffers, type OrderScope } from '../bootstrap/order_repository';
 import { currentFees } from '../catalogue/fees';
 import { courierReadiness, onDutyAndClear } from '../courier/readiness';
-import type { Db } from '../db';
+import type { Db, Trx } from '../db';
 import type { Database, OrderTable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { SUSPENDED_TEXT, type SessionContext } from '../http/auth';
-import { assertNotLimited, clearLimits, countAgainst, type LimitRule } from '../http/rate_limit';
+import { attemptOrRefuse, clearLimits, type LimitRule } from '../http/rate_limit';
 import { once } from '../idempotency/service';
 import { businessDate } from './business_date';
 import { codeMatches, sixDigitCode } from './codes';
+import { checkOpenOrders } from './quota';
 import { presentOrder, viewerOf, type OrderJson } from './presenter';
 import { priceQuote, QUOTE_TEXT, type Quote, type QuoteRequest } from './pricing';
 import { commissionOf, readOrder, type Order, type OrderData, type OrderRow } from './record';
@@ -27,10 +40,7 @@ import {
   type Party,
   type StepName,
 } from './status';
-import type { CashKind } from './tables';
-
-type Deps = Required<AppDeps>;
-type Trx = Transaction<Database>;
+import { trimText } from '../http/text_guard';
 
 const MINUTE = 60_000;
 
@@ -78,22 +88,6 @@ async function quoteFor(db: Db | Trx, request: QuoteRequest, now: number): Promi
   return priceQuote(request, { store, products, fees, now });
 }
 
-export interface QuoteBody {
-  store: string;
-  items: { index: number; qty: number }[];
-  address: { text: string; area: string; point: number[] };
-  tip: number;
-}
-
-export interface QuoteAnswer {
-  subtotal: number;
-  fee: number;
-  tip: number;
-  total: number;
-  fingerprint: string;
-  distanceKm: number;
-}
-
 export async function quote(deps: Deps, _caller: SessionContext, body: QuoteBody): Promise<QuoteAnswer> {
   const q = await quoteFor(
     deps.db,
@@ -110,16 +104,6 @@ export async function quote(deps: Deps, _caller: SessionContext, body: QuoteBody
   };
 }
 
-export interface OrderBody extends QuoteBody {
-  requestId: string;
-  customer: string;
-  phone: string;
-  notes: string;
-  noAlcohol: true;
-  pricingFingerprint: string;
-  expectedTotal: number;
-}
-
 /**
  * Places an order once per request id: the quote is computed again from the current catalogue
  * and fees, and a different fingerprint or total refuses the order. The order starts searching
@@ -133,11 +117,12 @@ export async function placeOrder(deps: Deps, caller: SessionContext, body: Order
     {
       run: async (trx) => {
         if (account.suspended) throw forbidden(SUSPENDED_TEXT);
-        const customer = body.customer.trim();
+        await checkOpenOrders(trx, account);
+        const customer = trimText(body.customer);
         if (!customer) throw badRequest(ORDER_TEXT.name);
         const phone = phoneNumber(body.phone);
         if (!phone) throw badRequest(ORDER_TEXT.phone);
-        const addressText = body.address.text.trim();
+        const addressText = trimText(body.address.text);
         if (!addressText) throw badRequest(ORDER_TEXT.address);
 
         const now = deps.now();
@@ -157,10 +142,10 @@ export async function placeOrder(deps: Deps, caller: SessionContext, body: Order
             address: q.store.address,
             point: [q.store.latitude, q.store.longitude],
           },
-          address: { text: addressText, area: body.address.area.trim(), point: q.point },
+          address: { text: addressText, area: trimText(body.address.area), point: q.point },
           customer,
           phone,
-          notes: body.notes.trim(),
+          notes: trimText(body.notes),
           items: q.items,
           subtotal: q.subtotal,
           fee: q.fee,
@@ -391,11 +376,10 @@ async function checkCode(
   wrong: string,
   now: number,
 ): Promise<void> {
-  await assertNotLimited(db, [[rule, orderId]], now, ORDER_TEXT.codeLocked);
-  if (!codeMatches(given, issued)) {
-    await countAgainst(db, rule, orderId, now);
-    throw conflict(wrong);
-  }
+  // Counted before the comparison, so concurrent guesses cannot all be compared; the right
+  // code clears the counter once the step is done.
+  await attemptOrRefuse(db, rule, orderId, now, ORDER_TEXT.codeLocked);
+  if (!codeMatches(given, issued)) throw conflict(wrong);
 }
 
 /**
@@ -452,14 +436,6 @@ export async function closeDelivery(
     });
   }
   return deliveryChanges(trx, order, now, { ...extra, cash: { ...order.data.cash, collected: true } });
-}
-
-export type PatchAction = 'accepted' | 'ready' | 'claimed' | 'delivered' | 'cancelled';
-
-export interface PatchBody {
-  action: PatchAction;
-  prepMinutes?: number;
-  code?: string;
 }
 
 /** PATCH orders/{id}: the business's and the courier's main steps and the cancellations. */
@@ -565,12 +541,6 @@ export async function patchOrder(
   }
 }
 
-export interface CashBody {
-  action: CashKind;
-  amount: number | null;
-  requestId?: string;
-}
-
 const CASH_STEPS: Record<CashKind, StepName> = {
   handed: 'cashHanded',
   received: 'cashReceived',
@@ -607,14 +577,6 @@ export async function recordCash(
       return { data: { cash: { ...order.data.cash, [body.action]: true } } };
     },
   });
-}
-
-export interface ConfirmPickupBody {
-  method: 'code' | 'swipe';
-  code: string | null;
-  courier: string | null;
-  received: true;
-  requestId: string;
 }
 
 /** POST orders/{id}/confirm-pickup: the business hands the products to the order's courier. */
@@ -686,12 +648,6 @@ export async function enRoute(deps: Deps, caller: SessionContext, orderId: strin
         ? {}
         : { data: { courierEnRoute: { courierId: caller.account.id, at: now } } },
   });
-}
-
-export interface CustomerDeliverBody {
-  received: true;
-  paid: true;
-  amount: number | null;
 }
 
 /**
@@ -803,15 +759,6 @@ export async function rejectOfferStep(deps: Deps, caller: SessionContext, orderI
   });
 }
 
-export const RATING_TAGS = ['no_thermal_bag', 'different_person'] as const;
-
-export interface RatingBody {
-  target: 'courier';
-  stars: number;
-  note: string;
-  tags: (typeof RATING_TAGS)[number][];
-}
-
 /** POST orders/{id}/ratings: the customer rates the courier of a delivered order; a new rating replaces the last. */
 export async function rateCourier(
   deps: Deps,
@@ -820,7 +767,7 @@ export async function rateCourier(
   body: RatingBody,
 ): Promise<OrderJson> {
   if (!Number.isInteger(body.stars) || body.stars < 1 || body.stars > 5) throw badRequest(ORDER_TEXT.stars);
-  const note = body.note.trim();
+  const note = trimText(body.note);
   if (note.length > 500) throw badRequest(ORDER_TEXT.note);
   const tags = RATING_TAGS.filter((tag) => body.tags.includes(tag));
   return runStep(deps, {

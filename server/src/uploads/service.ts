@@ -1,4 +1,4 @@
-import type { AppDeps } from '../app';
+import type { Deps } from '../deps';
 import { HttpError } from '../errors';
 import type { SessionContext } from '../http/auth';
 import { mediaDir, mediaUrl, removeMedia, storeMedia } from '../web/media';
@@ -12,7 +12,7 @@ import { insertMedia } from './repository';
  * Answers the photo's address on the server's public origin.
  */
 export async function uploadProductPhoto(
-  deps: Required<AppDeps>,
+  deps: Deps,
   caller: SessionContext,
   upload: ReceivedUpload,
 ): Promise<{ url: string }> {
