@@ -1,20 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db';
+import type { MediaTable } from '../db/schema';
 
-/** A stored public photo and the business it was uploaded for. */
-export interface MediaTable {
-  name: string;
-  store_id: string | null;
-  account_id: string;
-  bytes: number;
-  created_at: Date;
-}
-
-declare module '../db/schema' {
-  interface Database {
-    media: MediaTable;
-  }
-}
 
 export async function insertMedia(db: Executor, values: MediaTable): Promise<void> {
   await db.insertInto('media').values(values).execute();
