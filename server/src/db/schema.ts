@@ -103,8 +103,15 @@ export interface RecoveryTokenTable {
 export interface RateLimitTable {
   key: string;
   window_start: Timestamp;
+  /** Attempts let through in the window. */
   count: number;
   locked_until: Date | null;
+  /** Every attempt of the window, let through or refused. */
+  attempts: Generated<number>;
+  /** The `attempts` number of the latest attempt let through. */
+  last_passed: Generated<number>;
+  /** Locks since the key was last quiet for a whole window; each back-off lock doubles. */
+  strikes: Generated<number>;
 }
 
 /** Answers of requests that carried a `requestId`, kept so that a repeat is answered the same. */
