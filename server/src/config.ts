@@ -46,9 +46,10 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 export function cspOrigin(url: string): string | null {
   const match = /^(https?):\/\/([^/?#]+)/i.exec(url.trim());
   if (!match) return null;
-  const host = match[2].replace(/\{[^}]*\}/g, '*');
+  // Both groups are required, so a match holds them.
+  const host = match[2]!.replace(/\{[^}]*\}/g, '*');
   if (!/^[a-z0-9*.:[\]-]+$/i.test(host)) return null;
-  return `${match[1].toLowerCase()}://${host.toLowerCase()}`;
+  return `${match[1]!.toLowerCase()}://${host.toLowerCase()}`;
 }
 
 /** A comma-separated list of origins, else the origin of the app's own build setting, else the default. */

@@ -22,6 +22,7 @@ function message(to: string, subject: string, text: string): string {
 export function createMailer(config: Config, log: FastifyBaseLogger): SendMail {
   if (config.mailCommand) {
     const [program, ...args] = config.mailCommand.split(/\s+/).filter(Boolean);
+    if (program === undefined) throw new Error('MAIL_COMMAND names no program.');
     return (to, subject, text) =>
       new Promise<void>((resolve, reject) => {
         const child = spawn(program, args, { stdio: ['pipe', 'ignore', 'ignore'] });

@@ -29,7 +29,8 @@ export interface DemoStore {
 
 const EVERY_DAY = [0, 1, 2, 3, 4, 5, 6];
 
-export const DEMO_STORES: DemoStore[] = [
+// Never empty: the demo business account runs the first of them.
+export const DEMO_STORES: readonly [DemoStore, ...DemoStore[]] = [
   {
     id: 'sabor-del-vedado',
     name: 'Sabor del Vedado',

@@ -68,7 +68,7 @@ function hsl(hue: number, saturation: number, lightness: number): Rgb {
 }
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
-  [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
+  ([0, 1, 2] as const).map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
 
 export const TILE_SIZE = 160;
 
@@ -78,16 +78,16 @@ export const TILE_SIZE = 160;
  */
 export function productTile(name: string, size = TILE_SIZE): Buffer {
   const digest = createHash('sha256').update(name, 'utf8').digest();
-  const hue = (digest[0] / 255) * 360;
+  const hue = (digest.readUInt8(0) / 255) * 360;
   const top = hsl(hue, 0.55, 0.62);
   const bottom = hsl(hue + 25, 0.6, 0.42);
   const plate: Rgb = [246, 244, 238];
   const rim: Rgb = [214, 210, 200];
-  const dish = hsl(hue + 150 + (digest[1] / 255) * 60, 0.6, 0.45);
+  const dish = hsl(hue + 150 + (digest.readUInt8(1) / 255) * 60, 0.6, 0.45);
   const spot = hsl(hue + 190, 0.5, 0.75);
   const spots = Array.from({ length: 5 }, (_, i) => ({
-    x: 0.5 + ((digest[2 + 2 * i] / 255) * 2 - 1) * 0.16,
-    y: 0.5 + ((digest[3 + 2 * i] / 255) * 2 - 1) * 0.16,
+    x: 0.5 + ((digest.readUInt8(2 + 2 * i) / 255) * 2 - 1) * 0.16,
+    y: 0.5 + ((digest.readUInt8(3 + 2 * i) / 255) * 2 - 1) * 0.16,
   }));
 
   const pixels = new Uint8Array(size * size * 3);

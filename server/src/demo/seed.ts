@@ -79,7 +79,7 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
       role: a.role,
       name: a.name,
       label: a.label,
-      password: options.password ? null : passwords[i],
+      password: options.password ? null : (passwords[i] ?? null),
     })),
   };
 }
@@ -96,6 +96,7 @@ async function insertDemo(db: Db, hashes: string[], photos: string[][] | null): 
     if (!marker) return false;
 
     for (const [position, store] of DEMO_STORES.entries()) {
+      const storePhotos = photos?.[position];
       await trx
         .insertInto('store')
         .values({
@@ -109,7 +110,7 @@ async function insertDemo(db: Db, hashes: string[], photos: string[][] | null): 
           latitude: store.latitude,
           longitude: store.longitude,
           // The photo of its first product; the app shows a cover only while that product is offered.
-          cover_photo: photos ? mediaUrl(photos[position][0]) : null,
+          cover_photo: storePhotos?.[0] ? mediaUrl(storePhotos[0]) : null,
           schedule: JSON.stringify(store.schedule),
           position,
         })
@@ -124,7 +125,7 @@ async function insertDemo(db: Db, hashes: string[], photos: string[][] | null): 
             price: p.price,
             description: p.description,
             symbol: p.symbol,
-            photos: JSON.stringify(photos ? [mediaUrl(photos[position][number])] : []),
+            photos: JSON.stringify(storePhotos?.[number] ? [mediaUrl(storePhotos[number])] : []),
             review: null,
           })),
         )

@@ -47,7 +47,8 @@ async function webRoutes(app: FastifyInstance): Promise<void> {
     // A trailing slash still names a screen; empty or dotted segments anywhere else are refused.
     const segments = relative.replace(/\/$/, '').split('/');
     if (relative !== '' && !segments.every(isPlainSegment)) return notFound(reply);
-    const last = segments[segments.length - 1];
+    // split always gives at least one segment.
+    const last = segments[segments.length - 1]!;
     // A path whose last part has an extension asks for a file; anything else is a screen of the app.
     if (last.includes('.')) {
       const file = path.join(root, ...segments);
