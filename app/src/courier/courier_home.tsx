@@ -301,15 +301,7 @@ export function CourierHome({ api, snapshot, onLogout, notice, route }: CourierH
         onIssue={openIssue}
         error={connection.error ?? notice}
         current={
-          current ? (
-            <CurrentOrder
-              order={current}
-              user={user}
-              api={api}
-              onChanged={refresh}
-              onOpen={() => void openOrder(current)}
-            />
-          ) : null
+          current ? <CurrentOrder order={current} user={user} onOpen={() => void openOrder(current)} /> : null
         }
         offer={view.offers[0] ?? null}
         online={connection.online}
