@@ -1,14 +1,7 @@
 import { act, render, renderHook, screen } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SecureStore } from '../platform/types';
-import {
-  AdminLanguage,
-  Notifier,
-  UiText,
-  adminLabel,
-  loadArabicLabels,
-  useAdminLanguage,
-} from './admin_language';
+import { AdminLanguage, Notifier, UiText, adminLabel, useAdminLanguage } from './admin_language';
 import { ARABIC_LABELS } from './admin_language_table';
 
 class MemoryStore implements SecureStore {
@@ -51,9 +44,9 @@ const SAMPLE_ROWS: [string, string][] = [
 
 const ARABIC_SCRIPT = /[\u0600-\u06FF]/;
 
-beforeAll(() => loadArabicLabels());
-
 beforeEach(() => {
+  // The Arabic labels are the work build's.
+  vi.stubEnv('VITE_AUDIENCE', 'work');
   AdminLanguage.locale.value = 'es';
   AdminLanguage.active.value = false;
 });
@@ -283,32 +276,38 @@ describe('UiText', () => {
   });
 });
 
-describe('the Arabic labels on demand', () => {
-  it('are fetched only once an administrator is active; labels are Spanish until they arrive', async () => {
-    let fetched = 0;
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+describe('the Arabic labels of each build', () => {
+  it('are at hand in the work build once it has loaded, although no more code can be fetched', async () => {
     vi.resetModules();
-    vi.doMock('./admin_language_table', async (importOriginal) => {
-      fetched += 1;
-      return importOriginal();
+    const fresh = await import('./admin_language');
+    // Offline from here on: code the app would fetch now does not arrive.
+    vi.doMock('./admin_language_table', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
     });
     try {
-      const fresh = await import('./admin_language');
       fresh.AdminLanguage.locale.value = 'ar';
       render(<fresh.UiText text="Administración" />);
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-      expect(fetched).toBe(0);
-
+      expect(screen.getByText('Administración')).toBeInTheDocument();
       act(() => {
         fresh.AdminLanguage.enabled = true;
       });
-      expect(fresh.adminLabel('Administración')).toBe('Administración');
-      expect(await screen.findByText('الإدارة')).toBeInTheDocument();
-      expect(fresh.adminLabel('Administración')).toBe('الإدارة');
-      await fresh.loadArabicLabels();
-      expect(fetched).toBe(1);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(screen.getByText('الإدارة')).toBeInTheDocument();
+      expect(fresh.adminLabel('Cerrar sesión')).toBe('تسجيل الخروج');
     } finally {
       vi.doUnmock('./admin_language_table');
       vi.resetModules();
     }
+  });
+
+  it('are not part of the customer build, which serves no administrator', () => {
+    vi.stubEnv('VITE_AUDIENCE', 'customer');
+    AdminLanguage.locale.value = 'ar';
+    AdminLanguage.enabled = true;
+    expect(adminLabel('Administración')).toBe('Administración');
   });
 });

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { TypographyProps } from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { SecureStore } from '../platform/types';
+import { ARABIC_LABELS } from './admin_language_table';
 
 /** A value that tells its listeners when it changes. */
 export class Notifier<T> {
@@ -84,67 +85,51 @@ export const AdminLanguage: AdminLanguageState = {
 };
 
 /**
- * The Arabic labels, fetched the first time an administrator's screens switch the language on: no
- * one else ever needs them, so they stay out of the code every user downloads. Until they arrive
- * labels show in Spanish; `labelsArrived` tells the texts on screen to show them again.
+ * The Arabic labels. Only administrators see them, and only the work build serves administrators:
+ * it carries them in its own code, so that they are at hand whenever the app runs, with or
+ * without a connection. The customer build leaves them out.
  */
-let arabicLabels: ReadonlyMap<string, string> | null = null;
-let arabicLoad: Promise<void> | null = null;
-const labelsArrived = new Notifier<number>(0);
-
-/** Fetches the Arabic labels once; resolves when they are in (a failed fetch is tried again later). */
-export function loadArabicLabels(): Promise<void> {
-  arabicLoad ??= import('./admin_language_table').then(
-    (module) => {
-      arabicLabels = module.ARABIC_LABELS;
-      labelsArrived.value += 1;
-    },
-    () => {
-      arabicLoad = null;
-    },
-  );
-  return arabicLoad;
+function arabicLabels(): ReadonlyMap<string, string> | null {
+  return import.meta.env.VITE_AUDIENCE === 'work' ? ARABIC_LABELS : null;
 }
-
-AdminLanguage.active.subscribe(() => {
-  if (AdminLanguage.active.value) void loadArabicLabels();
-});
 
 /** The text form of any value given to a label: null and undefined show nothing. */
 function textForm(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      const json = JSON.stringify(value);
-      if (json !== undefined) return json;
-    } catch {
-      // Cyclic or otherwise unserialisable: fall through to the plain form.
-    }
+  if (
+    typeof value === 'number' ||
+    typeof value === 'boolean' ||
+    typeof value === 'bigint' ||
+    typeof value === 'symbol'
+  ) {
+    return String(value);
   }
-  return String(value);
+  try {
+    const json = JSON.stringify(value);
+    if (json !== undefined) return json;
+  } catch {
+    // Cyclic or otherwise unserialisable: fall through to its kind.
+  }
+  return Object.prototype.toString.call(value);
 }
 
 /** The label to show: its Arabic text for an administrator who chose Arabic, otherwise unchanged. */
 export function adminLabel(text: unknown): string {
   const label = textForm(text);
   if (!AdminLanguage.active.value || AdminLanguage.locale.value !== 'ar') return label;
-  return arabicLabels?.get(label) ?? label;
+  return arabicLabels()?.get(label) ?? label;
 }
 
 const subscribeLocale = (listener: () => void): (() => void) => AdminLanguage.locale.subscribe(listener);
 const readLocale = (): AdminLocale => AdminLanguage.locale.value;
 const subscribeActive = (listener: () => void): (() => void) => AdminLanguage.active.subscribe(listener);
 const readActive = (): boolean => AdminLanguage.active.value;
-const subscribeLabels = (listener: () => void): (() => void) => labelsArrived.subscribe(listener);
-const readLabels = (): number => labelsArrived.value;
 
-/** Re-renders the caller whenever the language, its activation or the loaded labels change. */
+/** Re-renders the caller whenever the language or its activation changes. */
 export function useAdminLanguage(): { locale: AdminLocale; active: boolean; rtl: boolean } {
   const locale = useSyncExternalStore(subscribeLocale, readLocale, readLocale);
   const active = useSyncExternalStore(subscribeActive, readActive, readActive);
-  // Only to show the labels again once the Arabic table has arrived.
-  useSyncExternalStore(subscribeLabels, readLabels, readLabels);
   return { locale, active, rtl: active && locale === 'ar' };
 }
 
@@ -180,7 +165,8 @@ export function UiText({
           overflow: 'hidden',
         }
       : null;
-  const styles = [clamp, ...(Array.isArray(sx) ? sx : [sx])] as SxProps<Theme>;
+  const given: readonly unknown[] = Array.isArray(sx) ? sx : [sx];
+  const styles = [clamp, ...given] as SxProps<Theme>;
   return createElement(
     Typography,
     {

@@ -1,6 +1,6 @@
 // Whole interface labels and the Arabic text an administrator sees once the language is switched.
 // A label is translated only when it matches a key exactly, so run-time texts never are.
-export const ARABIC_LABELS: ReadonlyMap<string, string> = new Map<string, string>([
+export const ARABIC_LABELS: ReadonlyMap<string, string> = /* @__PURE__ */ new Map<string, string>([
   ['Mi contacto de soporte', 'جهة اتصال الدعم الخاصة بي'],
   ['Entrega confirmada por administración', 'تسليم أكدته الإدارة'],
   ['Cancelación por administración', 'إلغاء من قبل الإدارة'],

@@ -8,7 +8,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Person from '@mui/icons-material/Person';
 import type { PratoviaApi } from './api';
-import { UiText, adminLabel } from './admin_language';
+import { UiText } from './admin_language';
+import { useOverlay } from './overlays';
 import { ZoomableImage } from './zoomable_image';
 
 const AVATAR_BACKGROUND = '#DDE5E0';
@@ -61,9 +62,11 @@ export function ApprovedAvatar({ api, photo, radius }: ApprovedAvatarProps): JSX
   const address = avatarAddress(api, photo);
   const [failed, setFailed] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
+  useOverlay(open);
   if (address === null) return <PersonCircle radius={radius} />;
 
-  const alt = adminLabel('Foto');
+  // An image's name is no text on screen: it stays Spanish.
+  const alt = 'Foto';
   return (
     <>
       <ButtonBase

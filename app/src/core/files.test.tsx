@@ -114,6 +114,7 @@ describe('chooseUpload', () => {
 describe('FileUploadField', () => {
   afterEach(() => {
     cleanup();
+    vi.unstubAllEnvs();
     AdminLanguage.active.value = false;
     AdminLanguage.locale.value = 'es';
   });
@@ -178,7 +179,8 @@ describe('FileUploadField', () => {
     await waitFor(() => expect(screen.getByRole('button')).toBeEnabled());
   });
 
-  it('shows its label through the administrator language, once the Arabic labels have arrived', async () => {
+  it('shows its label through the administrator language', async () => {
+    vi.stubEnv('VITE_AUDIENCE', 'work');
     AdminLanguage.active.value = true;
     AdminLanguage.locale.value = 'ar';
     show(pickerOf(null));

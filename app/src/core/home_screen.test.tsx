@@ -152,7 +152,8 @@ describe('HomeScreen: what it shows', () => {
       const refresh = screen.getByRole('button', { name: 'Actualizar' });
       expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeInTheDocument();
       fireEvent.mouseOver(refresh);
-      expect(await screen.findByRole('tooltip')).toHaveTextContent('Actualizar');
+      await elapse(1_000);
+      expect(screen.getByRole('tooltip')).toHaveTextContent('Actualizar');
       fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
       const menu = within(screen.getByRole('presentation'));
       expect(menu.getByRole('button', { name: 'Cerrar menú' })).toBeInTheDocument();

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import { errorText } from './api';
 import type { PratoviaApi } from './api';
-import { UiText, adminLabel } from './admin_language';
+import { UiText } from './admin_language';
 import { uploadMime } from './files';
 import { PageBackButton } from './navigation';
 import { ZoomableImage } from './zoomable_image';
@@ -189,7 +189,7 @@ export function PrivateDocument({ api, path, title }: PrivateDocumentProps): JSX
   let body: JSX.Element;
   switch (shown.kind) {
     case 'loading':
-      body = <CircularProgress aria-label={adminLabel(title)} />;
+      body = <CircularProgress aria-label={title} />;
       break;
     case 'error':
       body = <UiText text={shown.text} align="center" color="error.main" sx={{ px: 3 }} />;

@@ -1,8 +1,9 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWorkChannel } from '../courier/background';
 import { fakePlatform, fakeWorkChannel } from '../platform/fakes';
+import { registerRoles } from '../roles';
 import { SESSION_KEY } from './api';
 import type { Audience } from './app_audience';
 import { AdminLanguage } from './admin_language';
@@ -14,6 +15,7 @@ import type { Route } from './test_kit';
 // The home's code is loaded on demand; fetched once beforehand, so that each test waits only for
 // the app itself and not for the first transform of the home's modules.
 beforeAll(async () => {
+  registerRoles();
   await Promise.all([import('./home_screen'), import('./snack')]);
 });
 
@@ -22,7 +24,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
+  vi.unstubAllEnvs();
   setWorkChannel(null);
   AdminLanguage.enabled = false;
   AdminLanguage.locale.value = 'es';
@@ -71,10 +73,10 @@ describe('start sequence', () => {
       name: 'a customer token: home',
       token: 'tok-ana',
       bootstrap: bootstrap({ role: 'customer', name: 'Ana', customerRegistered: true }),
-      // Customers land on the businesses.
+      // Customers land on the businesses; the home starts from the answer of the start.
       screenText: 'Elige tu negocio',
       tokenAfter: 'tok-ana',
-      bootstraps: 2,
+      bootstraps: 1,
     },
   ])('$name', async ({ token, bootstrap: answer, screenText, tokenAfter, bootstraps }) => {
     const { server, store } = startApp({ token, bootstrap: answer });
@@ -88,6 +90,27 @@ describe('start sequence', () => {
     const { store } = startApp({ token: 'tok-old', bootstrap: reply(401, { error: 'Sesión caducada' }) });
     expect(await screen.findByText('Comprar · Cliente')).toBeInTheDocument();
     expect(store.entries.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('a session that expires on the home is forgotten, drops the administrator language and signs out', async () => {
+    vi.stubEnv('VITE_AUDIENCE', 'work');
+    let served = 0;
+    const { store } = startApp({
+      token: 'tok-admin',
+      audience: 'work',
+      bootstrap: () =>
+        served++ === 0
+          ? bootstrap({ role: 'admin', name: 'Equipo' })
+          : reply(401, { error: 'Sesión caducada' }),
+      extraStore: { 'admin-language': 'ar' },
+    });
+    expect(await screen.findByText('Hola, Equipo')).toBeInTheDocument();
+    expect(AdminLanguage.enabled).toBe(true);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Actualizar' }));
+    expect(await screen.findByText('Pratovia Trabajo')).toBeInTheDocument();
+    expect(store.entries.has(SESSION_KEY)).toBe(false);
+    expect(AdminLanguage.enabled).toBe(false);
+    expect(document.documentElement.dir).toBe('ltr');
   });
 });
 
@@ -131,6 +154,7 @@ describe('language layer', () => {
     { role: 'cashier', dir: 'ltr', lang: 'es', signOut: 'Cerrar sesión' },
     { role: 'courier', dir: 'ltr', lang: 'es', signOut: 'Cerrar sesión' },
   ])('with "ar" stored, $role gets $dir', async ({ role, dir, lang, signOut }) => {
+    vi.stubEnv('VITE_AUDIENCE', 'work');
     startApp({
       token: 'tok-work',
       audience: 'work',

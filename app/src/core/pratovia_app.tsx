@@ -14,11 +14,15 @@ import { audienceAllowsRole } from './app_audience';
 import { AdminLanguage, useAdminLanguage } from './admin_language';
 import { EntryScreen } from './entry';
 import { NavigatorProvider } from './navigation';
+import { loadRoles } from './role_homes';
 import { PlatformProvider } from './services';
 import { pratoviaTheme, styleCache } from './theme';
 
-// Loaded on demand: a new user's first screen is the entry screen, which needs none of the home.
-const HomeScreen = lazy(() => import('./home_screen').then((module) => ({ default: module.HomeScreen })));
+// Loaded on demand, with what the home shows for each role: a new user's first screen is the entry
+// screen, which needs none of them.
+const HomeScreen = lazy(() =>
+  Promise.all([import('./home_screen'), loadRoles()]).then(([module]) => ({ default: module.HomeScreen })),
+);
 // The app-wide snack bar carries the notices of pages that close as they report (a complaint sent).
 // It sits outside the page stack, which hides everything under its topmost page; only sessions use it.
 const SnackHost = lazy(() => import('./snack').then((module) => ({ default: module.SnackHost })));

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Screen, fakeServer, testApi } from './test_kit';
+import { Screen, exactly, fakeServer, testApi } from './test_kit';
 import { ProductImage, ProductPhotoAttachment, productImageUri } from './product_image';
 
 const BASE = 'https://pratovia.test';
@@ -88,7 +88,7 @@ describe('ProductImage', () => {
   it('shows a failed gallery page as text, and turns the title with the pager', () => {
     show(<ProductImage api={api} name="Café" photo="a.jpg" photos={['a.jpg', 'b.jpg']} size={88} />);
     fireEvent.click(screen.getByRole('button', { name: 'Foto de Café' }));
-    const [first, second] = screen.getAllByRole('img', { name: 'Foto de Café' });
+    const [first, second] = exactly(2, screen.getAllByRole('img', { name: 'Foto de Café' }));
     fireEvent.error(first);
     expect(screen.getByText('No se pudo cargar la foto')).toBeInTheDocument();
     expect(second).toBeInTheDocument();

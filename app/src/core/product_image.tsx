@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { PratoviaApi } from './api';
-import { UiText, adminLabel } from './admin_language';
+import { UiText } from './admin_language';
 import { PageBackButton, useNavigator } from './navigation';
 
 /** Plate with cutlery, shown for a product without a symbol of its own. */
@@ -219,7 +219,8 @@ export function ProductPhotoAttachment({
   image,
   onRemove,
 }: ProductPhotoAttachmentProps): JSX.Element {
-  const removeLabel = adminLabel(`Quitar ${caption}`);
+  // A tooltip, which stays Spanish for everyone.
+  const removeLabel = `Quitar ${caption}`;
   return (
     <Paper
       variant="outlined"

@@ -1,0 +1,75 @@
+// What the home screen shows and drives, for the audience of this build. Loaded together with the
+// home's code; the customer build leaves out the working roles' homes altogether.
+import { createElement, lazy } from 'react';
+import MapIcon from '@mui/icons-material/Map';
+import Storefront from '@mui/icons-material/Storefront';
+import { Delivery, rows } from './core/models';
+import type { JsonMap } from './core/api';
+import {
+  registerHomeChannel,
+  registerHomeTab,
+  registerOrderOpener,
+  registerRoleHome,
+  registerSnapshotFollower,
+} from './core/role_homes';
+import { WorkBackground } from './courier/background';
+import { Cart } from './ordering/cart';
+import { CatalogScreen } from './ordering/catalog_screen';
+import { DeliveryMap } from './ordering/delivery_map';
+import { openOrderScreen } from './ordering/open_order';
+import { DeliveryReviewQueue } from './progress/delivery_review';
+
+/** The first order of the answer that is still under way; the map follows it. */
+function firstActiveOrder(snapshot: JsonMap): Delivery | null {
+  return (
+    rows(snapshot.orders)
+      .map((order) => new Delivery(order))
+      .find((order) => order.active) ?? null
+  );
+}
+
+let registered = false;
+
+export function registerRoles(): void {
+  if (registered) return;
+  registered = true;
+
+  registerHomeChannel(WorkBackground);
+  registerSnapshotFollower(DeliveryReviewQueue.shared);
+  registerOrderOpener(openOrderScreen);
+  registerHomeTab({
+    key: 'map',
+    label: 'Mapa',
+    icon: createElement(MapIcon),
+    shownFor: () => true,
+    fills: true,
+    render: ({ snapshot, role }) => createElement(DeliveryMap, { order: firstActiveOrder(snapshot), role }),
+  });
+  registerHomeTab({
+    key: 'businesses',
+    label: 'Negocios',
+    icon: createElement(Storefront),
+    shownFor: (role) => role === 'customer',
+    // The basket lives and dies with the home: a new session starts with an empty one.
+    render: ({ api, snapshot, refresh, memory }) =>
+      createElement(CatalogScreen, {
+        api,
+        snapshot,
+        cart: memory.keep('cart', () => new Cart()),
+        onRefresh: refresh,
+      }),
+  });
+
+  // Only the work build lets working roles hold a session. Their homes are heavy: each loads the
+  // first time it is shown.
+  if (import.meta.env.VITE_AUDIENCE === 'work') {
+    registerRoleHome(
+      'merchant',
+      lazy(() => import('./business/business_home').then((module) => ({ default: module.MerchantHome }))),
+    );
+    registerRoleHome(
+      'courier',
+      lazy(() => import('./courier/courier_home').then((module) => ({ default: module.CourierHome }))),
+    );
+  }
+}
