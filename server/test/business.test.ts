@@ -296,20 +296,20 @@ describe('products', () => {
   });
 
   it.each<[string, string, Record<string, unknown>, number, string]>([
-    ['a price of 0', 'products', { price: 0 }, 400, 'Precio no válido: un número entero de 1 a 1000000 CUP.'],
+    ['a price of 0', 'products', { price: 0 }, 400, 'Precio no válido: de 1 a 1000000 CUP, con dos decimales como máximo.'],
     [
       'a price of 0.5',
       'products',
       { price: 0.5 },
       400,
-      'Precio no válido: un número entero de 1 a 1000000 CUP.',
+      'Precio no válido: de 1 a 1000000 CUP, con dos decimales como máximo.',
     ],
     [
       'a price over 1000000',
       'products',
       { price: 1_000_001 },
       400,
-      'Precio no válido: un número entero de 1 a 1000000 CUP.',
+      'Precio no válido: de 1 a 1000000 CUP, con dos decimales como máximo.',
     ],
     [
       'a name over 100 characters',

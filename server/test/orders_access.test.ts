@@ -362,11 +362,15 @@ describe('what each viewer is shown', () => {
       .execute();
     expect(await ids(offDuty.courier)).not.toContain(open.id);
 
-    // The platform's staff see every order, but never the codes.
+    // The platform's staff see every order, but never the codes; the cash office sees no
+    // customer details at all.
     for (const role of ['admin', 'cashier'] as const) {
       const staff = await newActor(ctx, { role, primaryAdmin: role === 'admin' });
       const seen = await seenBy(staff, open.id);
-      expect(seen).toMatchObject({ id: open.id, address: { point: expect.any(Array) } });
+      if (role === 'admin')
+        expect(seen).toMatchObject({ id: open.id, address: { point: expect.any(Array) } });
+      else expect(seen).toMatchObject({ id: open.id, total: expect.any(Number) });
+      if (role === 'cashier') expect(seen).not.toHaveProperty('address');
       expect(seen).not.toHaveProperty('deliveryCode');
     }
 

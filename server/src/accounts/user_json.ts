@@ -19,6 +19,11 @@ export function userJson(account: Account): UserJson {
     user.approval = account.approval;
   }
   if (account.role === 'merchant' && account.store_id !== null) user.store = account.store_id;
-  if (staff) user.adminPermissions = effectivePermissions(account.admin_permissions, account.primary_admin);
+  // A cashier works the cash office only: no administration permission, whatever is stored.
+  if (account.role === 'admin') {
+    user.adminPermissions = effectivePermissions(account.admin_permissions, account.primary_admin);
+  } else if (staff) {
+    user.adminPermissions = effectivePermissions({}, false);
+  }
   return user;
 }

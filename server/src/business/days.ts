@@ -3,6 +3,7 @@ import type { Deps } from '../deps';
 import { badRequest } from '../errors';
 import type { SessionContext } from '../http/auth';
 import { businessDate } from '../orders/business_date';
+import { cents, pesos } from '../orders/money';
 import { commissionOf, readOrder, type Order } from '../orders/record';
 import { ownStoreId } from './access';
 import { deliveredOrders } from './repository';
@@ -17,7 +18,7 @@ export type DayOrder = NonNullable<DaysAnswer['orders']>[number];
 
 /** What the business earns from a delivered order: the products less the platform's commission. */
 export function merchantNet(order: Order): number {
-  return order.data.subtotal - commissionOf(order.data);
+  return pesos(cents(order.data.subtotal) - cents(commissionOf(order.data)));
 }
 
 /**
@@ -57,8 +58,8 @@ export async function merchantDays(deps: Deps, caller: SessionContext, day?: str
     return {
       day: wanted,
       orders: rows,
-      net: rows.reduce((sum, r) => sum + r.net, 0),
-      due: rows.reduce((sum, r) => sum + (r.paid ? 0 : r.net), 0),
+      net: pesos(rows.reduce((sum, r) => sum + cents(r.net), 0)),
+      due: pesos(rows.reduce((sum, r) => sum + (r.paid ? 0 : cents(r.net)), 0)),
     };
   }
   const since = businessDate(deps.now() - DAYS_SHOWN * 24 * 60 * 60_000);
@@ -68,8 +69,9 @@ export async function merchantDays(deps: Deps, caller: SessionContext, day?: str
     const row = byDay.get(key) ?? { day: key, orders: 0, net: 0, due: 0 };
     const net = merchantNet(order);
     row.orders += 1;
-    row.net += net;
-    if (!merchantPaid(order)) row.due += net;
+    // Summed in centavos, so that a day of decimal prices adds up exactly.
+    row.net = pesos(cents(row.net) + cents(net));
+    if (!merchantPaid(order)) row.due = pesos(cents(row.due) + cents(net));
     byDay.set(key, row);
   }
   return { days: [...byDay.values()].sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0)) };

@@ -67,6 +67,10 @@ export const registerBusinessRoutes: FastifyPluginAsync = async (plugin) => {
     '/stores/:store/products/:number',
     {
       preHandler: merchant,
+      // A request without a body is the empty form.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
       schema: { params: ProductParams, body: WithdrawProductBody, response: changeAnswers },
     },
     async (request) =>

@@ -14,6 +14,7 @@ import { ownStoreId } from './access';
 import * as repo from './repository';
 import type { Trx } from '../db';
 import { trimText } from '../http/text_guard';
+import { isCupAmount, roundCup } from '../orders/money';
 
 export const BUSINESS_TEXT = {
   noStore: 'Negocio no encontrado.',
@@ -22,7 +23,7 @@ export const BUSINESS_TEXT = {
   name: 'Completa el nombre',
   nameLength: 'El nombre admite como máximo 100 caracteres.',
   descriptionLength: 'La descripción admite como máximo 300 caracteres.',
-  price: 'Precio no válido: un número entero de 1 a 1000000 CUP.',
+  price: 'Precio no válido: de 1 a 1000000 CUP, con dos decimales como máximo.',
   noAlcohol: 'Confirma que el producto no contiene alcohol.',
   tooManyPhotos: 'Como máximo 3 fotos por producto.',
   foreignPhoto: 'Una de las fotos no se subió para tu negocio. Vuelve a subirla.',
@@ -176,13 +177,14 @@ function productFields(body: ProductBody): ProductFields {
   const description = trimText(body.description);
   if (description.length > PRODUCT_LIMITS.description) throw badRequest(BUSINESS_TEXT.descriptionLength);
   const { price } = body;
-  if (!Number.isInteger(price) || price < PRODUCT_LIMITS.minPrice || price > PRODUCT_LIMITS.maxPrice) {
+  // Pesos and centavos (250.5): a price is stored as an exact decimal with two places.
+  if (!isCupAmount(price) || price < PRODUCT_LIMITS.minPrice || price > PRODUCT_LIMITS.maxPrice) {
     throw badRequest(BUSINESS_TEXT.price);
   }
   const given = body.photos ?? (body.photo ? [body.photo] : []);
   const photos = [...new Set(given.map((p) => p.trim()).filter((p) => p !== ''))];
   if (photos.length > PRODUCT_LIMITS.photos) throw badRequest(BUSINESS_TEXT.tooManyPhotos);
-  return { name, price, description, available: body.active, photos };
+  return { name, price: roundCup(price), description, available: body.active, photos };
 }
 
 /**

@@ -2,6 +2,7 @@ import type { CourierBagJson, EarningsTodayJson } from '@pratovia/contracts/cour
 import { currentFees } from '../catalogue/fees';
 import type { Db } from '../db';
 import { businessDate } from '../orders/business_date';
+import { cents, pesos } from '../orders/money';
 import * as repo from './repository';
 
 /** Havana days are never longer than 25 hours; looking back this far catches all of today. */
@@ -11,14 +12,17 @@ const LOOK_BACK_MS = 26 * 60 * 60_000;
 export async function earningsToday(db: Db, courierId: string, now: number): Promise<EarningsTodayJson> {
   const today = businessDate(now);
   const rows = await repo.finishedSince(db, courierId, new Date(now - LOOK_BACK_MS));
-  let fees = 0;
+  // In centavos: fees, tips and bag deductions may have decimals.
+  let centavos = 0;
   const orderIds: string[] = [];
   for (const row of rows) {
     if (businessDate(new Date(row.finished_at).getTime()) !== today) continue;
     orderIds.push(row.id);
-    if (row.status === 'delivered') fees += (row.fee ?? 0) + (row.tip ?? 0) - (row.bag_deduction ?? 0);
+    if (row.status === 'delivered') {
+      centavos += cents(row.fee ?? 0) + cents(row.tip ?? 0) - cents(row.bag_deduction ?? 0);
+    }
   }
-  return { fees, orderIds };
+  return { fees: pesos(centavos), orderIds };
 }
 
 /**
@@ -31,5 +35,5 @@ export async function courierBag(db: Db, courierId: string): Promise<CourierBagJ
     repo.bagDeducted(db, courierId),
   ]);
   const price = fixed ?? (await currentFees(db)).bagPrice;
-  return { price, deducted, remaining: Math.max(0, price - deducted) };
+  return { price, deducted, remaining: pesos(Math.max(0, cents(price) - cents(deducted))) };
 }

@@ -13,6 +13,7 @@ import * as m0006 from './migrations/0006_courier';
 import * as m0007 from './migrations/0007_catalogue_version';
 import * as m0010 from './migrations/0010_attempt_limits';
 import * as m0020 from './migrations/0020_audit_log';
+import * as m0021 from './migrations/0021_decimal_amounts';
 
 export type Db = Kysely<Database>;
 /** A transaction on the database. */
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0007_catalogue_version': m0007,
   '0010_attempt_limits': m0010,
   '0020_audit_log': m0020,
+  '0021_decimal_amounts': m0021,
 };
 
 export interface DbOptions {
@@ -40,6 +42,18 @@ export interface DbOptions {
   schema?: string;
 }
 
+/** PostgreSQL's type id of `numeric`. */
+const NUMERIC = 1700;
+
+/*
+ * Amounts are numeric(12, 2) columns: PostgreSQL sums them exactly, and each value (at most ten
+ * digits and two decimals) reads back as the JavaScript number that writes it, 250.5 for
+ * 250.50. Both drivers would otherwise give them as text.
+ */
+const pgTypeParser = ((oid: number, format?: 'text' | 'binary') =>
+  oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
+const EMBEDDED_PARSERS = { [NUMERIC]: (value: string) => Number(value) };
+
 export async function openDb(options: DbOptions): Promise<Db> {
   let dialect: PostgresDialect;
   if (options.databaseUrl) {
@@ -47,6 +61,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 20,
+      types: { getTypeParser: pgTypeParser },
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
     dialect = new PostgresDialect({ pool });
@@ -55,9 +70,9 @@ export async function openDb(options: DbOptions): Promise<Db> {
     if (options.dataDir) {
       const dir = path.join(options.dataDir, 'pglite');
       await fs.mkdir(dir, { recursive: true });
-      embedded = await PGlite.create(dir);
+      embedded = await PGlite.create(dir, { parsers: EMBEDDED_PARSERS });
     } else {
-      embedded = await PGlite.create();
+      embedded = await PGlite.create({ parsers: EMBEDDED_PARSERS });
     }
     dialect = new PostgresDialect({ pool: new PGlitePool(embedded) });
   }

@@ -4,9 +4,12 @@
  * the result is written back in pesos: 0.1 + 0.2 must make 0.3, not 0.30000000000000004.
  */
 
-/** The amount in whole centavos (rounded to the nearest centavo). */
+/**
+ * The amount in whole centavos, rounded to the nearest. The product is taken at 15 significant
+ * digits first, so that 1.005 (stored as 1.00499999…) counts as the 100.5 centavos it was written as.
+ */
 export function cents(amount: number): number {
-  return Math.round(amount * 100);
+  return Math.round(Number((amount * 100).toPrecision(15)));
 }
 
 /** Whole centavos back in CUP. */
@@ -36,5 +39,5 @@ export function percentOf(amount: number, percent: number): number {
 
 /** Whether the number has at most two decimals, so that it is an amount in CUP as written. */
 export function isCupAmount(value: number): boolean {
-  return Number.isFinite(value) && Math.abs(value * 100 - Math.round(value * 100)) < 1e-6;
+  return Number.isFinite(value) && Math.abs(value * 100 - cents(value)) < 1e-6;
 }

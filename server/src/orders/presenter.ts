@@ -1,5 +1,6 @@
 import { OrderAnswer } from '@pratovia/contracts/orders';
 import type { Account } from '../accounts/account_repository';
+import { cents, pesos } from './money';
 import { commissionOf, type Order, type OrderData } from './record';
 import type { CourierInfo } from './repository';
 import { customerCanCancel, isActive } from './status';
@@ -154,7 +155,7 @@ export function presentOrder(order: Order, viewer: Viewer, context: PresentConte
   }
   if (viewer === 'business' || viewer === 'staff') {
     const commission = commissionOf(data);
-    json.merchantNet = data.subtotal - commission;
+    json.merchantNet = pesos(cents(data.subtotal) - cents(commission));
     if (viewer === 'staff') json.commission = commission;
   }
   if ((viewer === 'courier' || viewer === 'staff') && data.bagDeduction !== undefined) {

@@ -6,6 +6,7 @@ import type { Fees } from '../catalogue/fees';
 import { badRequest, conflict, unprocessable } from '../errors';
 import { insideCoverage, isPoint } from '@pratovia/contracts/coverage';
 import { wholeKilometres, type LatLng } from '@pratovia/contracts/geodesy';
+import { cents, linesTotal, pesos, sumCup } from './money';
 import type { OrderItem } from './record';
 
 export const QUOTE_TEXT = {
@@ -97,9 +98,10 @@ export function priceQuote(request: QuoteRequest, catalogue: Catalogue): Quote {
   const distanceKm = wholeKilometres([store.latitude, store.longitude], point);
   if (distanceKm === null) throw unprocessable(QUOTE_TEXT.outside);
 
-  const subtotal = items.reduce((sum, item) => sum + item.price * item.qty, 0);
-  const fee = Math.round(fees.base + fees.perKm * distanceKm);
-  const total = subtotal + fee + request.tip;
+  // In whole centavos: prices and fees may have decimals, and their sums must be exact.
+  const subtotal = linesTotal(items);
+  const fee = pesos(cents(fees.base) + cents(fees.perKm) * distanceKm);
+  const total = sumCup([subtotal, fee, request.tip]);
   const fingerprint = quoteFingerprint({
     store: store.id,
     items,

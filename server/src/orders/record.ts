@@ -3,6 +3,7 @@ import type { Fees } from '../catalogue/fees';
 import type { OrderTable } from '../db/schema';
 import { isPoint } from '@pratovia/contracts/coverage';
 import type { LatLng } from '@pratovia/contracts/geodesy';
+import { percentOf } from './money';
 import type { OrderStatus } from './status';
 
 export type OrderRow = Selectable<OrderTable>;
@@ -154,7 +155,7 @@ export function readOrder(row: OrderRow): Order {
   return { row, status: row.status, data };
 }
 
-/** The platform's commission on the products at the order's own rate, in whole CUP. */
+/** The platform's commission on the products at the order's own rate, rounded to the centavo. */
 export function commissionOf(data: OrderData): number {
-  return data.commission ?? Math.round((data.subtotal * data.fees.commission) / 100);
+  return data.commission ?? percentOf(data.subtotal, data.fees.commission);
 }
