@@ -1,3 +1,4 @@
+import { APP_VERSION } from '@pratovia/contracts/version';
 import { useEffect, useRef, useState } from 'react';
 import type { JSX, ReactElement, ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
@@ -52,7 +53,6 @@ import { BusinessRequests, mapOf, shownText } from './business_requests';
 import { MerchantProducts } from './products_screen';
 import { PullToRefresh } from '../core/pull_refresh';
 
-const APP_VERSION = '2.1.7';
 const TOGGLE_FAILED = 'No se pudo confirmar. Actualiza antes de repetir.';
 const ALERTS_FAILED = 'No se pudieron activar los avisos. Comprueba los permisos.';
 const NO_SHOP = 'Tu negocio todavía no está asociado. Contacta a administración.';

@@ -262,23 +262,10 @@ export function money(value: number): string {
   return `${BigInt(whole).toString()} CUP`;
 }
 
-const ARABIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
-
-/** The telephone number as forms send it, or null when the text is not one. */
-export function phoneNumber(text: string): string | null {
-  const ascii = String(text)
-    .trim()
-    .replace(ARABIC_DIGITS, (digit) => String(digit.charCodeAt(0) & 0x0f));
-  if (!/^[+\d\s().-]+$/.test(ascii)) return null;
-  const compact = ascii.replace(/[\s().-]/g, '');
-  return /^\+?[0-9]{7,15}$/.test(compact) ? compact : null;
-}
-
+/** The telephone number as forms send it (the server keeps the same), or null when the text is not one. */
+export { phoneNumber } from '@pratovia/contracts/phone';
 /** A fresh idempotency key: 24 secure random bytes as 48 lower-case hexadecimal digits. */
-export function requestId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(24));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
+export { requestId } from '@pratovia/contracts/request_id';
 
 /** The date line of an order: its business day in Havana, else its creation instant in UTC. */
 export function orderDate(order: Delivery | JsonMap): string {

@@ -1,4 +1,5 @@
 // The courier's side menu: the account, the work screens this app has, a refresh and the sign-out.
+import { APP_VERSION } from '@pratovia/contracts/version';
 import type { JSX, ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -21,8 +22,6 @@ import { UiText, adminLabel } from '../core/admin_language';
 import { useOverlay } from '../core/overlays';
 import { ApprovedAvatar } from '../core/approved_avatar';
 import { idText } from './courier_view';
-
-export const APP_VERSION = '2.1.7';
 
 export interface CourierMenuProps {
   api: PratoviaApi;

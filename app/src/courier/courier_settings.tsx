@@ -1,4 +1,5 @@
 // The courier's settings: password, the phone's permissions, what location and alerts do, privacy.
+import { APP_VERSION } from '@pratovia/contracts/version';
 import type { JSX } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -19,7 +20,6 @@ import { PageBackButton, useNavigator } from '../core/navigation';
 import { PasswordScreen } from '../core/password';
 import { usePlatform } from '../core/services';
 
-const APP_VERSION = '2.1.7';
 const LOCATION_NOTE =
   'GO solicita permiso para la jornada. En Android, el aviso permanente indica que el GPS continúa con la pantalla bloqueada. Desconectar detiene la jornada.';
 /** The name of the Android notification channel of order alerts, as the background service creates it. */

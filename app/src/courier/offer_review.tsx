@@ -11,7 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { useQuery } from '@tanstack/react-query';
 import { textOf } from '../core/api';
 import { UiText } from '../core/admin_language';
-import { vincentyDistance } from '../core/geodesic';
+import { vincentyDistance } from '@pratovia/contracts/geodesy';
 import { amount, money } from '../core/models';
 import type { Delivery, Point } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';

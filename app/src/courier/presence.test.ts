@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/api';
-import { vincentyDistance } from '../core/geodesic';
+import { vincentyDistance } from '@pratovia/contracts/geodesy';
 import type { QueryClient } from '@tanstack/react-query';
 import { BOOTSTRAP_KEY } from '../core/bootstrap_query';
 import { fakeServer, reply, testApi, testQueryClient } from '../core/test_kit';

@@ -6,7 +6,8 @@ import { ApiError, errorText } from '../core/api';
 import type { Json, JsonMap, PratoviaApi } from '../core/api';
 import { fetchFreshSnapshot } from '../core/bootstrap_query';
 import { asMap } from '../core/json';
-import { vincentyDistance } from '../core/geodesic';
+import { COVERAGE_KM, insideCourierCoverage, SERVICE_CENTRE } from '@pratovia/contracts/coverage';
+import { FIX_MAX_AGE_MS } from '@pratovia/contracts/presence';
 import type { Point } from '../core/models';
 import type { GeoFix, LocationService } from '../platform/types';
 import { apiFlag, workIssues } from './work_status';
@@ -20,10 +21,10 @@ export interface CourierFix {
   time: number;
 }
 
-export const COVERAGE_CENTRE: Point = [23.123, -82.386];
-export const COVERAGE_RADIUS_KM = 8;
+export const COVERAGE_CENTRE: Point = SERVICE_CENTRE;
+export const COVERAGE_RADIUS_KM = COVERAGE_KM;
 /** A fix older or newer than this (whole seconds) is not used. */
-export const FIX_MAX_AGE_S = 30;
+export const FIX_MAX_AGE_S = FIX_MAX_AGE_MS / 1000;
 /** At most one location post per this many whole seconds. */
 export const SEND_INTERVAL_S = 10;
 const LOCATE_TIMEOUT_MS = 15_000;
@@ -47,8 +48,7 @@ export const PRESENCE_TEXT = {
 
 /** Inside when the straight-line distance to the centre, in whole kilometres, is at most 8. */
 export function insideCoverage(point: Point): boolean {
-  const metres = vincentyDistance(COVERAGE_CENTRE, point);
-  return metres !== null && Math.round(metres / 1000) <= COVERAGE_RADIUS_KM;
+  return insideCourierCoverage(point);
 }
 
 /** Fresh: taken at most 30 whole seconds from now, either way, with a usable accuracy. */

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWorkChannel } from '../courier/background';
 import type { JsonMap } from '../core/api';
-import { vincentyDistance } from '../core/geodesic';
+import { vincentyDistance } from '@pratovia/contracts/geodesy';
 import { Shop } from '../core/models';
 import type { Point } from '../core/models';
 import { useNavigator } from '../core/navigation';

@@ -18,7 +18,7 @@ import { Shop, amount, money, phoneNumber, readPoint, requestId, rows } from '..
 import type { Point } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';
 import { usePlatform } from '../core/services';
-import { vincentyDistance } from '../core/geodesic';
+import { vincentyDistance } from '@pratovia/contracts/geodesy';
 import { AddressPicker } from './address_picker';
 import { useCart } from './cart';
 import type { Cart } from './cart';

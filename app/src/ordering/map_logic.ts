@@ -4,13 +4,14 @@
 import type { Delivery, Point } from '../core/models';
 import { readPoint } from '../core/models';
 import type { LocationService } from '../platform/types';
+import { COVERAGE_METRES, SERVICE_CENTRE } from '@pratovia/contracts/coverage';
 import type { RoadRoute } from './routing';
 
 export const FALLBACK_CENTRE: Point = [23.1136, -82.3666];
 export const INITIAL_ZOOM = 13;
 export const MAP_BACKGROUND = '#E0E0E0';
-export const COVERAGE_CENTRE: Point = [23.123, -82.386];
-export const COVERAGE_RADIUS_M = 8_000;
+export const COVERAGE_CENTRE: Point = SERVICE_CENTRE;
+export const COVERAGE_RADIUS_M = COVERAGE_METRES;
 export const SINGLE_POINT_ZOOM = 15;
 export const LOCATED_ZOOM = 16;
 export const SNACK_MS = 4_000;

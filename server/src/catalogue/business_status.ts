@@ -1,3 +1,5 @@
+import { HAVANA_TIME_ZONE } from '@pratovia/contracts/time';
+
 /** Opening hours of a business as the app reads and edits them, with the defaults for missing keys. */
 export interface Schedule {
   /** The business's own switch: false pauses new orders. */
@@ -16,8 +18,6 @@ export interface BusinessStatus {
   accepting: boolean;
   reason?: string;
 }
-
-export const HAVANA = 'America/Havana';
 
 /** New orders stop this long before closing time, so that the last ones can still be prepared. */
 export const LAST_ORDER_MARGIN_MINUTES = 15;
@@ -46,7 +46,7 @@ const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.
 
 const WEEKDAYS: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 };
 const havanaClock = new Intl.DateTimeFormat('en-US', {
-  timeZone: HAVANA,
+  timeZone: HAVANA_TIME_ZONE,
   weekday: 'short',
   hour: '2-digit',
   minute: '2-digit',

@@ -1,5 +1,7 @@
+import { HAVANA_TIME_ZONE } from '@pratovia/contracts/time';
+
 const havanaDate = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'America/Havana',
+  timeZone: HAVANA_TIME_ZONE,
   year: 'numeric',
   month: '2-digit',
   day: '2-digit',
