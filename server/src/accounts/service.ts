@@ -6,22 +6,6 @@ import type {
   RegisterBody,
   SignInAnswer,
 } from '@pratovia/contracts/accounts';
-import type {
-  LoginBody,
-  PasswordBody,
-  RecoveryConfirmBody,
-  RecoveryRequestBody,
-  RegisterBody,
-  SignInAnswer,
-} from '@pratovia/contracts/accounts';
-import type {
-  LoginBody,
-  PasswordBody,
-  RecoveryConfirmBody,
-  RecoveryRequestBody,
-  RegisterBody,
-  SignInAnswer,
-} from '@pratovia/contracts/accounts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Deps } from '../deps';
 import type { Db } from '../db';
