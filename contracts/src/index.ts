@@ -1,1 +1,14 @@
-export {};
+export * from './common';
+export * from './request_id';
+export * from './geodesy';
+export * from './coverage';
+export * from './phone';
+export * from './time';
+export * from './version';
+export * from './accounts';
+export * from './orders';
+export * from './complaints';
+export * from './presence';
+export * from './courier';
+export * from './business';
+export * from './bootstrap';

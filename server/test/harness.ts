@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppDeps } from '../src/app';
+import { buildApp } from '../src/app';
+import type { AppDeps } from '../src/deps';
 import { loadConfig, type Config } from '../src/config';
 import { openDb, type Db } from '../src/db';
+import type { PassResult } from '../src/jobs';
 
 /** Advisory lock between the test files' migrations (shared) and schema drops (exclusive). */
 const SCHEMA_LOCK = 72_031_907;
@@ -92,4 +94,14 @@ export async function testApp(
       }
     },
   };
+}
+
+/** Runs one pass of the app's background job now, as its timer would. */
+export async function runJob(
+  app: FastifyInstance,
+  name: 'order-sweep' | 'presence-sweep',
+): Promise<PassResult> {
+  const job = app.jobs.get(name);
+  if (!job) throw new Error(`no job ${name}`);
+  return job.pass();
 }

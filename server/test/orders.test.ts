@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { conflict } from '../src/errors';
 import { once } from '../src/idempotency/service';
-import { sweepOnce } from '../src/orders/sweep';
-import { testApp, type TestContext } from './harness';
+import { runJob, testApp, type TestContext } from './harness';
 import {
   newActor,
   newRequestId,
@@ -216,7 +215,7 @@ describe('one order per request id', () => {
     const body = await orderBody(buyer, shop.id);
     const first = await buyer.send('POST', 'orders', body);
     ctx.clock.advance(25 * 60 * 60_000);
-    await sweepOnce(ctx.app);
+    await runJob(ctx.app, 'order-sweep');
     const again = await buyer.send('POST', 'orders', body);
     expect(again.json<OrderJson>().id).toBe(first.json<OrderJson>().id);
     expect(await ordersOf(buyer.id)).toHaveLength(1);

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RESERVATION_REASON } from '../src/orders/repository';
-import { sweepOnce } from '../src/orders/sweep';
-import { testApp, type TestContext } from './harness';
+import { runJob, testApp, type TestContext } from './harness';
 import {
   newParties,
   ok,
@@ -47,7 +46,7 @@ describe('a reservation the business does not accept', () => {
 
   it('holds for five minutes', async () => {
     await later(5 * MINUTE - 1000);
-    await sweepOnce(ctx.app);
+    await runJob(ctx.app, 'order-sweep');
     expect((await seenBy(parties.customer, order.id))?.status).toBe('pending');
     await ok(
       parties.shop.merchant.send('PATCH', `orders/${order.id}`, { action: 'accepted', prepMinutes: 15 }),
@@ -56,7 +55,7 @@ describe('a reservation the business does not accept', () => {
 
   it('is cancelled by the sweep after five minutes, and the courier is free again', async () => {
     await later(5 * MINUTE);
-    await sweepOnce(ctx.app);
+    await runJob(ctx.app, 'order-sweep');
     const { row } = await orderState(ctx, order.id);
     expect(row.status).toBe('cancelled');
     expect(row.data).toMatchObject({ cancellation: { by: 'system', reason: RESERVATION_REASON } });
@@ -97,7 +96,7 @@ describe('the search for a courier', () => {
 
   it('ends after fifteen minutes: the sweep marks it and the offer is gone', async () => {
     await later(15 * MINUTE);
-    await sweepOnce(ctx.app);
+    await runJob(ctx.app, 'order-sweep');
     expect(await statusInDb()).toBe('wait_expired');
     expect(await seenBy(parties.courier, order.id)).toBeUndefined();
     const reserve = await parties.courier.send('POST', `orders/${order.id}/reserve`, {});
@@ -130,7 +129,7 @@ describe('the search for a courier', () => {
     expect((await seenBy(other.courier, order.id))?.offerExpires).toBe(ctx.clock.now + 15 * MINUTE);
     await later(14 * MINUTE);
     await onDuty(ctx, other.courier.id);
-    await sweepOnce(ctx.app);
+    await runJob(ctx.app, 'order-sweep');
     expect(await statusInDb()).toBe('waiting_courier');
   });
 

@@ -30,7 +30,7 @@ async function courier(options: Parameters<typeof newActor>[1] = {}): Promise<Ac
 }
 
 async function goOnDuty(actor: Actor, point: [number, number] = SHOP_POINT) {
-  const res = await actor.send('POST', 'presence', { available: true, point });
+  const res = await actor.send('POST', 'presence', { available: true, point, at: ctx.clock.now });
   expect(res.statusCode, res.body).toBe(200);
   return res.json<{ presence: Record<string, unknown> }>().presence;
 }
@@ -54,24 +54,44 @@ describe('going on and off duty', () => {
   const now = () => ctx.clock.now;
   const refusals: [string, () => Record<string, unknown>, string][] = [
     ['no point', () => ({ available: true }), PRESENCE_TEXT.pointMissing],
-    ['a text point', () => ({ available: true, point: '23.13,-82.38' }), PRESENCE_TEXT.pointShape],
     [
-      'a point of text numbers',
-      () => ({ available: true, point: ['23.13', '-82.38'] }),
+      'a text point',
+      () => ({ available: true, point: '23.13,-82.38', at: ctx.clock.now }),
       PRESENCE_TEXT.pointShape,
     ],
-    ['one coordinate', () => ({ available: true, point: [23.13] }), PRESENCE_TEXT.pointShape],
-    ['latitude over 90', () => ({ available: true, point: [91, -82.38] }), PRESENCE_TEXT.pointRange],
-    ['longitude under -180', () => ({ available: true, point: [23.13, -182] }), PRESENCE_TEXT.pointRange],
-    ['a point outside coverage', () => ({ available: true, point: OUTSIDE }), PRESENCE_TEXT.outside],
+    [
+      'a point of text numbers',
+      () => ({ available: true, point: ['23.13', '-82.38'], at: ctx.clock.now }),
+      PRESENCE_TEXT.pointShape,
+    ],
+    [
+      'one coordinate',
+      () => ({ available: true, point: [23.13], at: ctx.clock.now }),
+      PRESENCE_TEXT.pointShape,
+    ],
+    [
+      'latitude over 90',
+      () => ({ available: true, point: [91, -82.38], at: ctx.clock.now }),
+      PRESENCE_TEXT.pointRange,
+    ],
+    [
+      'longitude under -180',
+      () => ({ available: true, point: [23.13, -182], at: ctx.clock.now }),
+      PRESENCE_TEXT.pointRange,
+    ],
+    [
+      'a point outside coverage',
+      () => ({ available: true, point: OUTSIDE, at: ctx.clock.now }),
+      PRESENCE_TEXT.outside,
+    ],
     [
       'a negative accuracy',
-      () => ({ available: true, point: SHOP_POINT, accuracy: -1 }),
+      () => ({ available: true, point: SHOP_POINT, accuracy: -1, at: ctx.clock.now }),
       PRESENCE_TEXT.accuracyInvalid,
     ],
     [
       'an accuracy of text',
-      () => ({ available: true, point: SHOP_POINT, accuracy: '5' }),
+      () => ({ available: true, point: SHOP_POINT, accuracy: '5', at: ctx.clock.now }),
       PRESENCE_TEXT.accuracyInvalid,
     ],
     [
@@ -89,6 +109,7 @@ describe('going on and off duty', () => {
       () => ({ available: true, point: SHOP_POINT, at: 'ahora' }),
       PRESENCE_TEXT.timeInvalid,
     ],
+    ['a fix without its time', () => ({ available: true, point: SHOP_POINT }), PRESENCE_TEXT.timeMissing],
   ];
   it.each(refusals)('refuses %s with its text and changes nothing', async (_name, body, error) => {
     const c = await courier();
@@ -104,7 +125,7 @@ describe('going on and off duty', () => {
   ];
   it.each(coverage)('judges a fix %s by whole kilometres', async (_name, point, status) => {
     const c = await courier();
-    const res = await c.send('POST', 'presence', { available: true, point });
+    const res = await c.send('POST', 'presence', { available: true, point, at: ctx.clock.now });
     expect(res.statusCode, res.body).toBe(status);
     if (status === 400) expect(res.json()).toEqual({ error: PRESENCE_TEXT.outside });
     else expect(res.json().presence).toMatchObject({ available: true, lat: point[0] });
@@ -112,10 +133,19 @@ describe('going on and off duty', () => {
 
   it('takes a coarse but valid accuracy, on duty and in a position post', async () => {
     const c = await courier();
-    const on = await c.send('POST', 'presence', { available: true, point: SHOP_POINT, accuracy: 1500 });
+    const on = await c.send('POST', 'presence', {
+      available: true,
+      point: SHOP_POINT,
+      accuracy: 1500,
+      at: ctx.clock.now,
+    });
     expect(on.json().presence).toMatchObject({ available: true, accuracy: 1500 });
     ctx.clock.advance(10_000);
-    const post = await c.send('POST', 'online-location', { point: ROUNDS_TO_EIGHT, accuracy: 2400.5 });
+    const post = await c.send('POST', 'online-location', {
+      point: ROUNDS_TO_EIGHT,
+      accuracy: 2400.5,
+      at: ctx.clock.now,
+    });
     expect(post.statusCode, post.body).toBe(200);
     expect(post.json()).toMatchObject({
       stored: true,
@@ -151,7 +181,7 @@ describe('going on and off duty', () => {
   ];
   it.each(blocked)('keeps %s off duty', async (_name, options, status, error) => {
     const c = await courier(options);
-    const res = await c.send('POST', 'presence', { available: true, point: SHOP_POINT });
+    const res = await c.send('POST', 'presence', { available: true, point: SHOP_POINT, at: ctx.clock.now });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error });
     expect(await row(c.id)).toBeUndefined();
@@ -231,12 +261,31 @@ describe('online-location', () => {
 
   const now = () => ctx.clock.now;
   const bad: [string, () => Record<string, unknown>, string][] = [
-    ['a point of text', () => ({ point: 'aquí', accuracy: 5 }), PRESENCE_TEXT.pointShape],
-    ['a point with NaN-like null', () => ({ point: [null, -82.38], accuracy: 5 }), PRESENCE_TEXT.pointShape],
-    ['latitude under -90', () => ({ point: [-95, -82.38], accuracy: 5 }), PRESENCE_TEXT.pointRange],
-    ['a point outside coverage', () => ({ point: OUTSIDE, accuracy: 5 }), PRESENCE_TEXT.outside],
-    ['no accuracy', () => ({ point: SHOP_POINT }), PRESENCE_TEXT.accuracyMissing],
+    ['a point of text', () => ({ point: 'aquí', accuracy: 5, at: ctx.clock.now }), PRESENCE_TEXT.pointShape],
+    [
+      'a point with NaN-like null',
+      () => ({ point: [null, -82.38], accuracy: 5, at: ctx.clock.now }),
+      PRESENCE_TEXT.pointShape,
+    ],
+    [
+      'latitude under -90',
+      () => ({ point: [-95, -82.38], accuracy: 5, at: ctx.clock.now }),
+      PRESENCE_TEXT.pointRange,
+    ],
+    [
+      'a point outside coverage',
+      () => ({ point: OUTSIDE, accuracy: 5, at: ctx.clock.now }),
+      PRESENCE_TEXT.outside,
+    ],
+    ['no accuracy', () => ({ point: SHOP_POINT, at: ctx.clock.now }), PRESENCE_TEXT.accuracyMissing],
     ['an old fix', () => ({ point: SHOP_POINT, accuracy: 5, at: now() - 60_000 }), PRESENCE_TEXT.stale],
+    ['a fix 31 s ahead', () => ({ point: SHOP_POINT, accuracy: 5, at: now() + 31_000 }), PRESENCE_TEXT.stale],
+    ['a fix without its time', () => ({ point: SHOP_POINT, accuracy: 5 }), PRESENCE_TEXT.timeMissing],
+    [
+      'a fix without its time beside a sharing switch',
+      () => ({ sharing: false, point: SHOP_POINT, accuracy: 5 }),
+      PRESENCE_TEXT.timeMissing,
+    ],
   ];
   it.each(bad)('refuses %s and keeps the stored position', async (_name, body, error) => {
     const c = await courier();
@@ -252,11 +301,19 @@ describe('online-location', () => {
   it('stores a position at most once per interval, never an older fix, and counts it as a heartbeat', async () => {
     const c = await courier();
     await goOnDuty(c);
-    const first = await c.send('POST', 'online-location', { point: [23.13, -82.39], accuracy: 8 });
+    const first = await c.send('POST', 'online-location', {
+      point: [23.13, -82.39],
+      accuracy: 8,
+      at: ctx.clock.now,
+    });
     expect(first.json()).toMatchObject({ stored: true, presence: { lat: 23.13, lng: -82.39, accuracy: 8 } });
 
     ctx.clock.advance(3_000);
-    const soon = await c.send('POST', 'online-location', { point: [23.131, -82.391], accuracy: 8 });
+    const soon = await c.send('POST', 'online-location', {
+      point: [23.131, -82.391],
+      accuracy: 8,
+      at: ctx.clock.now,
+    });
     expect(soon.statusCode).toBe(200);
     expect(soon.json()).toMatchObject({ stored: false, presence: { lat: 23.13 } });
 
@@ -272,7 +329,13 @@ describe('online-location', () => {
     for (let i = 0; i < 8; i++) {
       ctx.clock.advance(10_000);
       expect(
-        (await c.send('POST', 'online-location', { point: [23.133, -82.393], accuracy: 8 })).json().stored,
+        (
+          await c.send('POST', 'online-location', {
+            point: [23.133, -82.393],
+            accuracy: 8,
+            at: ctx.clock.now,
+          })
+        ).json().stored,
       ).toBe(true);
     }
     expect((await c.send('POST', 'heartbeat', {})).statusCode).toBe(200);
@@ -283,7 +346,11 @@ describe('online-location', () => {
     await goOnDuty(c);
     await c.send('POST', 'presence', { available: false });
     const before = await row(c.id);
-    const res = await c.send('POST', 'online-location', { point: [23.13, -82.39], accuracy: 8 });
+    const res = await c.send('POST', 'online-location', {
+      point: [23.13, -82.39],
+      accuracy: 8,
+      at: ctx.clock.now,
+    });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ error: PRESENCE_TEXT.offDuty });
     expect(await row(c.id)).toEqual(before);
@@ -297,7 +364,7 @@ describe('live location', () => {
     await goOnDuty(c);
     expect((await liveLocationFor(ctx.db, c.id, ctx.clock.now)).sharing).toBe(false);
     await c.send('POST', 'online-location', { sharing: true, consent: true });
-    await c.send('POST', 'online-location', { point: [23.13, -82.39], accuracy: 8 });
+    await c.send('POST', 'online-location', { point: [23.13, -82.39], accuracy: 8, at: ctx.clock.now });
     expect(await liveLocationFor(ctx.db, c.id, ctx.clock.now)).toEqual({
       sharing: true,
       point: [23.13, -82.39],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestContext } from './harness';
 import { newProduct, newStore } from './factories';
-import { vincentyMetres } from '../src/geo/vincenty';
+import { vincentyDistance } from '@pratovia/contracts/geodesy';
 import {
   newActor,
   newShop,
@@ -347,7 +347,7 @@ describe('the delivery fee', () => {
     [23.1035, -82.3938],
     [23.0965, -82.4138],
   ])('at %f, %f is the base plus the per-kilometre fee for each whole kilometre', async (lat, lon) => {
-    const km = Math.round((vincentyMetres(SHOP_POINT, [lat, lon]) ?? NaN) / 1000);
+    const km = Math.round((vincentyDistance(SHOP_POINT, [lat, lon]) ?? NaN) / 1000);
     const res = await customer.send(
       'POST',
       'checkout-quote',

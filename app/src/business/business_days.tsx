@@ -15,7 +15,7 @@ import { UiText, adminLabel } from '../core/admin_language';
 import { useStillShown } from '../core/hooks';
 import { cashText, rows } from '../core/models';
 import { BusinessRequests, shownText } from './business_requests';
-import { PageBar } from './page_bar';
+import { PageBar } from '../core/page_bar';
 
 const TITLE = 'Mis ingresos diarios';
 const LOAD_FAILED = 'No se pudieron consultar los ingresos.';

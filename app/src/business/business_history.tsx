@@ -13,7 +13,7 @@ import { Delivery, orderDate, rows } from '../core/models';
 import { useNavigator } from '../core/navigation';
 import { openOrderScreen } from '../ordering/open_order';
 import { BusinessRequests } from './business_requests';
-import { PageBar } from './page_bar';
+import { PageBar } from '../core/page_bar';
 import { PullToRefresh } from '../core/pull_refresh';
 
 const REFRESH_FAILED = 'No se pudo actualizar.';

@@ -12,7 +12,7 @@ import { UiText, adminLabel } from '../core/admin_language';
 import { useBusy, useStillShown } from '../core/hooks';
 import { useNavigator } from '../core/navigation';
 import { BusinessRequests } from './business_requests';
-import { FormPage } from './page_bar';
+import { FormPage } from '../core/page_bar';
 
 /** Weekday chips, 0 = Sunday to 6 = Saturday. */
 export const WEEKDAYS: readonly string[] = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'];

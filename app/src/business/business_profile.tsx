@@ -13,7 +13,7 @@ import type { Point, Shop } from '../core/models';
 import { useNavigator } from '../core/navigation';
 import { AddressPicker } from '../ordering/address_picker';
 import { BusinessRequests } from './business_requests';
-import { FormPage } from './page_bar';
+import { FormPage } from '../core/page_bar';
 
 /** Kinds of cuisine, in the order offered; "" is none. */
 export const CUISINE_KINDS: readonly (readonly [string, string])[] = [

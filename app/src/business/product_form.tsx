@@ -16,8 +16,8 @@ import { useBusy, useStillShown } from '../core/hooks';
 import type { Product } from '../core/models';
 import { useNavigator } from '../core/navigation';
 import { BusinessRequests } from './business_requests';
-import { FormPage } from './page_bar';
-import { ProductImage, ProductPhotoAttachment } from './product_image';
+import { FormPage } from '../core/page_bar';
+import { ProductImage, ProductPhotoAttachment } from '../core/product_image';
 
 export const MAX_PHOTOS = 3;
 export const NAME_MAX = 100;

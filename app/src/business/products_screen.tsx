@@ -19,7 +19,7 @@ import { Shop, money, rows } from '../core/models';
 import type { Product } from '../core/models';
 import { useNavigator } from '../core/navigation';
 import { BusinessRequests, shownText } from './business_requests';
-import { PageBar } from './page_bar';
+import { PageBar } from '../core/page_bar';
 import { ProductEditor } from './product_form';
 import { PullToRefresh } from '../core/pull_refresh';
 import { WithdrawProductForm } from './withdraw_product';

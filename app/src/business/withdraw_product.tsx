@@ -10,7 +10,7 @@ import type { PratoviaApi } from '../core/api';
 import { UiText } from '../core/admin_language';
 import { useBusy, useStillShown } from '../core/hooks';
 import { useNavigator } from '../core/navigation';
-import { PageBar } from './page_bar';
+import { PageBar } from '../core/page_bar';
 
 const UNCHECKED = 'Confirma todas las comprobaciones antes de continuar.';
 const NO_ANSWER = 'No se confirmó la respuesta. Comprueba el estado antes de repetir la operación.';

@@ -1,4 +1,5 @@
 import type { Json, JsonMap } from './api';
+import { isMap } from './json';
 
 /** A map position: latitude, then longitude, in decimal degrees. */
 export type Point = readonly [number, number];
@@ -17,10 +18,6 @@ export const STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
 
 const FINISHED_STATUSES: ReadonlySet<string> = new Set(['delivered', 'cancelled', 'wait_expired']);
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -29,7 +26,9 @@ function isFiniteNumber(value: unknown): value is number {
 function textForm(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  if (typeof value === 'object') return JSON.stringify(value);
+  // Server JSON holds no other kinds besides numbers and booleans.
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
 function frozenCopy<T extends Json>(value: T): T {
@@ -93,7 +92,7 @@ export class Delivery extends JsonRecord {
 
   get label(): string {
     const status = this.status;
-    return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : status;
+    return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status]! : status;
   }
 
   get active(): boolean {
@@ -219,12 +218,11 @@ export class Shop extends JsonRecord {
     const candidates = this.products
       .filter((product) => product.available && product.photos.length > 0)
       .sort((a, b) => b.price - a.price);
-    if (candidates.length === 0) return null;
     const chosen = this.value('coverPhoto');
     if (typeof chosen === 'string' && candidates.some((product) => product.photos.includes(chosen))) {
       return chosen;
     }
-    return candidates[0].photos[0];
+    return candidates[0]?.photos[0] ?? null;
   }
 }
 

@@ -6,7 +6,7 @@ import { fakePlatform, fakeWorkChannel } from '../platform/fakes';
 import { SESSION_KEY } from './api';
 import type { Audience } from './app_audience';
 import { AdminLanguage } from './admin_language';
-import { showSnack } from '../progress/snack';
+import { showSnack } from './snack';
 import { PratoviaApp } from './pratovia_app';
 import { bootstrap, fakeServer, reply, storeWithToken, testApi } from './test_kit';
 import type { Route } from './test_kit';
@@ -14,7 +14,7 @@ import type { Route } from './test_kit';
 // The home's code is loaded on demand; fetched once beforehand, so that each test waits only for
 // the app itself and not for the first transform of the home's modules.
 beforeAll(async () => {
-  await Promise.all([import('./home_screen'), import('../progress/snack')]);
+  await Promise.all([import('./home_screen'), import('./snack')]);
 });
 
 beforeEach(() => {

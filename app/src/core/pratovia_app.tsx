@@ -6,12 +6,13 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { Platform } from '../platform/index';
-import { PratoviaApi, textOf } from './api';
-import type { JsonMap } from './api';
+import type { QueryClient } from '@tanstack/react-query';
+import { PratoviaApi } from './api';
+import { BOOTSTRAP_KEY, fetchBootstrap, roleOf } from './bootstrap_query';
+import { SessionProvider, connectQueryManagers, createSessionQueryClient } from './query';
 import { audienceAllowsRole } from './app_audience';
 import { AdminLanguage, useAdminLanguage } from './admin_language';
 import { EntryScreen } from './entry';
-import { useStillShown } from './hooks';
 import { NavigatorProvider } from './navigation';
 import { PlatformProvider } from './services';
 import { pratoviaTheme, styleCache } from './theme';
@@ -20,7 +21,7 @@ import { pratoviaTheme, styleCache } from './theme';
 const HomeScreen = lazy(() => import('./home_screen').then((module) => ({ default: module.HomeScreen })));
 // The app-wide snack bar carries the notices of pages that close as they report (a complaint sent).
 // It sits outside the page stack, which hides everything under its topmost page; only sessions use it.
-const SnackHost = lazy(() => import('../progress/snack').then((module) => ({ default: module.SnackHost })));
+const SnackHost = lazy(() => import('./snack').then((module) => ({ default: module.SnackHost })));
 
 export interface PratoviaAppProps {
   platform: Platform;
@@ -33,12 +34,26 @@ function serverOrigin(): string {
   return configured ? configured : window.location.origin;
 }
 
-/** The role named by a bootstrap answer; missing counts as the empty text. */
-export function roleOf(answer: JsonMap): string {
-  const user = answer.user;
-  if (!user || typeof user !== 'object' || Array.isArray(user)) return '';
-  return user.role === undefined ? '' : textOf(user.role);
+/**
+ * The server state of one session. A request refused with 401 means the token is gone: it is
+ * forgotten and the app goes back to the entry screen.
+ */
+function sessionClient(api: PratoviaApi, rebuild: () => void): QueryClient {
+  let ended = false;
+  return createSessionQueryClient(() => {
+    if (ended) return;
+    ended = true;
+    AdminLanguage.enabled = false;
+    // The token is dropped in memory even when the store fails; the store is retried at the next sign-out.
+    api
+      .forget()
+      .catch(() => undefined)
+      .finally(rebuild);
+  });
 }
+
+/** Stands in before the first session exists; nothing runs on it. */
+const idleClient = createSessionQueryClient(() => undefined);
 
 /**
  * Follows the administrator language with the whole interface: locale and direction of the document,
@@ -91,14 +106,18 @@ export function PratoviaApp({ platform, api: given }: PratoviaAppProps): JSX.Ele
     () => given ?? new PratoviaApi({ origin: serverOrigin(), store: platform.secureStore }),
   );
   const [loading, setLoading] = useState(true);
-  // Each rebuild (guest start, sign-in, sign-out) gives a fresh screen tree chosen by the token held.
+  // Each rebuild (guest start, sign-in, sign-out) gives a fresh screen tree chosen by the token held,
+  // and a fresh store of server state, so nothing of one session is shown in the next.
   const [generation, setGeneration] = useState(0);
-  const stillShown = useStillShown();
   const rebuild = useMemo(() => () => setGeneration((value) => value + 1), []);
+  const [session, setSession] = useState<{ generation: number; client: QueryClient } | null>(null);
+
+  useEffect(() => connectQueryManagers(platform.lifecycle, platform.network), [platform]);
 
   useEffect(() => {
     let cancelled = false;
     const start = async () => {
+      const client = sessionClient(api, rebuild);
       // Every step may fail on its own; the first screen is then chosen by whatever token is held.
       try {
         await AdminLanguage.restore(platform.secureStore);
@@ -108,24 +127,39 @@ export function PratoviaApp({ platform, api: given }: PratoviaAppProps): JSX.Ele
       try {
         const token = await api.restore();
         if (token) {
-          const answer = await api.request('bootstrap');
+          const answer = await fetchBootstrap(api);
           if (!audienceAllowsRole(roleOf(answer), api.audience)) await api.forget();
+          // The home starts from this answer instead of asking for it again.
+          else client.setQueryData(BOOTSTRAP_KEY, answer);
         }
       } catch {
         // Offline or expired: the home screen shows its own offline state or ends the session.
       }
-      if (!cancelled && stillShown()) setLoading(false);
+      if (cancelled) return;
+      setSession({ generation: 0, client });
+      setLoading(false);
     };
     void start();
     return () => {
       cancelled = true;
     };
-  }, [api, platform, stillShown]);
+  }, [api, platform, rebuild]);
+
+  // After the start, each rebuild brings its own client; the old one stops all its work.
+  useEffect(() => {
+    if (loading) return;
+    setSession((current) =>
+      current && current.generation === generation
+        ? current
+        : { generation, client: sessionClient(api, rebuild) },
+    );
+  }, [api, generation, loading, rebuild]);
+  useEffect(() => () => session?.client.clear(), [session]);
 
   useEffect(() => () => api.close(), [api]);
 
   let screen: ReactNode;
-  if (loading) {
+  if (loading || !session || session.generation !== generation) {
     screen = <StartSpinner />;
   } else if (api.token) {
     screen = (
@@ -140,12 +174,14 @@ export function PratoviaApp({ platform, api: given }: PratoviaAppProps): JSX.Ele
   return (
     <PlatformProvider platform={platform}>
       <LanguageLayer>
-        <NavigatorProvider key={generation}>{screen}</NavigatorProvider>
-        {!loading && api.token && (
-          <Suspense fallback={null}>
-            <SnackHost />
-          </Suspense>
-        )}
+        <SessionProvider api={api} client={session?.client ?? idleClient}>
+          <NavigatorProvider key={generation}>{screen}</NavigatorProvider>
+          {!loading && api.token && (
+            <Suspense fallback={null}>
+              <SnackHost />
+            </Suspense>
+          )}
+        </SessionProvider>
       </LanguageLayer>
     </PlatformProvider>
   );

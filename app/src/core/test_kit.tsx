@@ -1,6 +1,9 @@
 // Test support for the screens: a scripted server behind an injected transport, and the app's
 // providers around a screen. Used by the screens' tests only.
+import { useState } from 'react';
 import type { JSX, ReactNode } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { Platform } from '../platform/index';
@@ -10,6 +13,7 @@ import { PratoviaApi, SESSION_KEY } from './api';
 import type { JsonMap } from './api';
 import type { Audience } from './app_audience';
 import { NavigatorProvider } from './navigation';
+import { SessionProvider, createSessionQueryClient } from './query';
 import { PlatformProvider } from './services';
 
 export interface ServerCall {
@@ -66,7 +70,7 @@ export function fakeServer(routes: Record<string, Route> = {}): FakeServer {
       const status = isReply(answer) ? answer.status : 200;
       const text = JSON.stringify(isReply(answer) ? answer.body : answer);
       // Only what the client reads; a plain object keeps the answer on the microtask queue.
-      return { status, text: async () => text } as Response;
+      return { status, text: () => Promise.resolve(text) } as Response;
     },
   };
   return server;
@@ -90,11 +94,37 @@ export function storeWithToken(token: string | null, extra: Record<string, strin
   return fakeSecureStore(token ? { [SESSION_KEY]: token, ...extra } : extra);
 }
 
-/** The providers every screen runs inside. */
-export function Screen({ platform, children }: { platform?: Platform; children: ReactNode }): JSX.Element {
+/** A session's server state for a test; `onSessionEnded` hears a 401 as the app root would. */
+export function testQueryClient(onSessionEnded: () => void = () => undefined): QueryClient {
+  return createSessionQueryClient(onSessionEnded);
+}
+
+/**
+ * The providers every screen runs inside. With `api`, the screen also gets the session's server
+ * client and a query client of its own (or the one handed in, to look into its cache).
+ */
+export function Screen({
+  platform,
+  api,
+  client,
+  children,
+}: {
+  platform?: Platform;
+  api?: PratoviaApi;
+  client?: QueryClient;
+  children: ReactNode;
+}): JSX.Element {
+  const [queries] = useState(() => client ?? testQueryClient());
+  const content = <NavigatorProvider>{children}</NavigatorProvider>;
   return (
     <PlatformProvider platform={platform ?? fakePlatform()}>
-      <NavigatorProvider>{children}</NavigatorProvider>
+      {api ? (
+        <SessionProvider api={api} client={queries}>
+          {content}
+        </SessionProvider>
+      ) : (
+        <QueryClientProvider client={queries}>{content}</QueryClientProvider>
+      )}
     </PlatformProvider>
   );
 }

@@ -62,6 +62,27 @@ describe('WorkBackground.start', () => {
     expect(channel.methods()).toEqual(['permission']);
   });
 
+  it('a start the service refused for a reason of its own fails with the service’s text', async () => {
+    const channel = useChannel({
+      permission: true,
+      start: false,
+      status: { running: false, error: 'Permite la ubicación en Ajustes del teléfono.' },
+    });
+    const failure = await WorkBackground.start(signedIn(), 'courier').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message: 'Permite la ubicación en Ajustes del teléfono.', status: 0 });
+    expect(channel.methods()).toEqual(['permission', 'start', 'status']);
+  });
+
+  it.each([
+    ['no error', { running: false }],
+    ['an empty error', { running: false, error: ' ' }],
+    ['an unreadable status', new Error('binder died')],
+  ])('a refused start with %s answers false', async (_label, status) => {
+    useChannel({ permission: true, start: false, status });
+    await expect(WorkBackground.start(signedIn(), 'courier')).resolves.toBe(false);
+  });
+
   it('passes platform failures to the caller', async () => {
     const broken = new Error('service crashed');
     useChannel({ permission: true, start: broken });

@@ -2,6 +2,7 @@
 // businesses and administrators, and inbox alerts. Each operation is one channel call; a device
 // without the service behaves as if it had never been started.
 import { ApiError, type PratoviaApi } from '../core/api';
+import { asMap } from '../core/json';
 import { MissingChannelError, workChannel, type WorkChannel } from '../platform/work_channel';
 
 const BACKGROUND_ROLES: readonly string[] = ['courier', 'merchant', 'admin'];
@@ -41,14 +42,23 @@ async function unlessMissing<T>(work: () => Promise<T>, missing: T): Promise<T> 
 }
 
 export const WorkBackground = {
-  /** Starts the working day for a work role; true when the service runs. */
+  /**
+   * Starts the working day for a work role; true when the service runs. A start the service
+   * refused for a reason of its own (a missing location permission) fails with the service's text,
+   * so that the user learns what to change instead of silently working without it.
+   */
   async start(api: PratoviaApi, role: string): Promise<boolean> {
     if (!BACKGROUND_ROLES.includes(role)) return false;
     return unlessMissing(async () => {
       const permitted = await channel.invoke('permission');
       if (permitted !== true) throw new ApiError(PERMISSION_REFUSED, 0);
       const answer = await channel.invoke('start', { ...credentials(api), role });
-      return answer === true;
+      if (answer === true) return true;
+      // Only the reason is wanted here: a status that cannot be read leaves the plain refusal.
+      const status: unknown = await channel.invoke('status').catch(() => null);
+      const reason = asMap(status).error;
+      if (typeof reason === 'string' && reason.trim() !== '') throw new ApiError(reason, 0);
+      return false;
     }, false);
   },
 

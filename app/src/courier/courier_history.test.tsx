@@ -2,7 +2,9 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/api';
 import { Delivery } from '../core/models';
-import { Screen, fakeServer, reply, settle, testApi } from '../core/test_kit';
+import type { QueryClient } from '@tanstack/react-query';
+import { BOOTSTRAP_KEY } from '../core/bootstrap_query';
+import { Screen, exactly, fakeServer, reply, settle, testApi, testQueryClient } from '../core/test_kit';
 import type { Route } from '../core/test_kit';
 import { CourierHistory, historyOrders, totalIncome } from './courier_history';
 
@@ -62,13 +64,14 @@ describe('historyOrders and totalIncome', () => {
 
 function mount(
   routes: Record<string, Route>,
-  props: { today?: boolean; todayIds?: string[]; orders?: JsonMap[] } = {},
+  props: { today?: boolean; todayIds?: string[]; orders?: JsonMap[]; client?: QueryClient } = {},
 ) {
   const server = fakeServer(routes);
+  const api = testApi(server, { token: 't', audience: 'work' });
   render(
-    <Screen>
+    <Screen api={api} client={props.client}>
       <CourierHistory
-        api={testApi(server, { token: 't', audience: 'work' })}
+        api={api}
         userId="7"
         orders={deliveries(props.orders ?? [])}
         today={props.today ?? false}
@@ -93,14 +96,14 @@ describe('CourierHistory', () => {
     expect(server.count('GET bootstrap')).toBe(1);
     expect(screen.getByText('Historial de entregas')).toBeVisible();
     expect(screen.getByText('Ingresos de este historial: No disponible')).toBeVisible();
-    const cards = screen.getAllByText('Entregado').map((title) => title.parentElement as HTMLElement);
-    expect(within(cards[0]).getByText('La Esquina · #1')).toBeVisible();
-    expect(within(cards[0]).getByText('2024-05-01 · La Habana')).toBeVisible();
-    expect(within(cards[0]).getByText('Tu ingreso: 330 CUP')).toBeVisible();
-    expect(within(cards[0]).getByText('Tarifa: 300 CUP · Propina: 50 CUP')).toBeVisible();
-    expect(within(cards[1]).getByText('Tu ingreso: No disponible')).toBeVisible();
-    expect(within(cards[1]).getByText('Tarifa: No disponible · Propina: 10 CUP')).toBeVisible();
-    fireEvent.click(cards[0]);
+    const [first, second] = exactly(2, screen.getAllByRole('button', { name: /^Entregado/ }));
+    expect(within(first).getByText('La Esquina · #1')).toBeVisible();
+    expect(within(first).getByText('2024-05-01 · La Habana')).toBeVisible();
+    expect(within(first).getByText('Tu ingreso: 330 CUP')).toBeVisible();
+    expect(within(first).getByText('Tarifa: 300 CUP · Propina: 50 CUP')).toBeVisible();
+    expect(within(second).getByText('Tu ingreso: No disponible')).toBeVisible();
+    expect(within(second).getByText('Tarifa: No disponible · Propina: 10 CUP')).toBeVisible();
+    fireEvent.click(first);
     await settle();
     expect(screen.getByText('Pedido 1 como courier')).toBeVisible();
   });
@@ -126,11 +129,24 @@ describe('CourierHistory', () => {
     ['a failed request', reply(500, { error: 'Fallo' })],
     ['an order that is not a record', { orders: [order('9', 'delivered'), 'basura'] }],
   ])('keeps the list and says so after %s', async (_name, answer) => {
-    mount({ 'GET bootstrap': answer as Route }, { orders: [order('1', 'delivered')] });
+    mount({ 'GET bootstrap': answer }, { orders: [order('1', 'delivered')] });
     await settle();
     expect(screen.getByText('No se pudo actualizar el historial.')).toBeVisible();
     expect(screen.getByText('La Esquina · #1')).toBeVisible();
     expect(screen.queryByText('La Esquina · #9')).not.toBeInTheDocument();
+  });
+
+  it('shows the session’s snapshot without asking for it again, and reloads it on request', async () => {
+    const client = testQueryClient();
+    client.setQueryData(BOOTSTRAP_KEY, { orders: [order('4', 'delivered')] });
+    const server = mount({ 'GET bootstrap': { orders: [order('5', 'delivered')] } }, { client });
+    await settle();
+    expect(server.count('GET bootstrap')).toBe(0);
+    expect(screen.getByText('La Esquina · #4')).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await settle();
+    expect(server.count('GET bootstrap')).toBe(1);
+    expect(screen.getByText('La Esquina · #5')).toBeVisible();
   });
 
   it('says when there is nothing yet', async () => {

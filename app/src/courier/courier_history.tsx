@@ -1,5 +1,4 @@
 // The courier's finished deliveries with what each earned: all of them, or only today's.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JSX } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -13,7 +12,8 @@ import Refresh from '@mui/icons-material/Refresh';
 import { textOf } from '../core/api';
 import type { Json, JsonMap, PratoviaApi } from '../core/api';
 import { UiText, adminLabel } from '../core/admin_language';
-import { useStillShown } from '../core/hooks';
+import { useSnapshot } from '../core/bootstrap_query';
+import { asMap, isMap } from '../core/json';
 import { Delivery, courierIncome, money, orderDate } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';
 import { openOrderScreen } from '../ordering/open_order';
@@ -69,10 +69,15 @@ function moneyOrMissing(value: Json | undefined, missing: Json): string {
 
 /** The today ids of a bootstrap answer: the texts of `courierEarningsToday.orderIds`. */
 export function todayIdsOf(answer: JsonMap): string[] {
-  const earnings = answer.courierEarningsToday;
-  const ids =
-    earnings !== null && typeof earnings === 'object' && !Array.isArray(earnings) ? earnings.orderIds : null;
+  const ids = asMap(answer.courierEarningsToday).orderIds;
   return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/** The orders of a snapshot, or null when one of them is not a record (the answer cannot be trusted). */
+function answerOrders(answer: JsonMap): Delivery[] | null {
+  const list = answer.orders;
+  if (!Array.isArray(list) || !list.every(isMap)) return null;
+  return list.map((entry) => new Delivery(asMap(entry)));
 }
 
 export function CourierHistory({
@@ -83,38 +88,14 @@ export function CourierHistory({
   todayIds: givenIds,
 }: CourierHistoryProps): JSX.Element {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const [orders, setOrders] = useState<readonly Delivery[]>(given);
-  const [todayIds, setTodayIds] = useState<ReadonlySet<string>>(() => new Set(givenIds));
-  const [error, setError] = useState<string | null>(null);
-  const refreshing = useRef(false);
-
-  const refresh = useCallback(async (): Promise<void> => {
-    if (refreshing.current) return;
-    refreshing.current = true;
-    try {
-      const answer = await api.request('bootstrap');
-      const list = answer.orders;
-      if (
-        !Array.isArray(list) ||
-        !list.every((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry))
-      ) {
-        throw new Error('The orders of the answer are not a list of records.');
-      }
-      if (!stillShown()) return;
-      setOrders(list.map((entry) => new Delivery(entry as JsonMap)));
-      setTodayIds(new Set(todayIdsOf(answer)));
-      setError(null);
-    } catch {
-      if (stillShown()) setError(REFRESH_FAILED);
-    } finally {
-      refreshing.current = false;
-    }
-  }, [api, stillShown]);
-
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
+  // The session's snapshot: read again when the page opens, kept fresh by the home underneath.
+  const snapshot = useSnapshot();
+  const read = snapshot.data ? answerOrders(snapshot.data) : null;
+  const orders = read ?? given;
+  const todayIds = new Set(read && snapshot.data ? todayIdsOf(snapshot.data) : givenIds);
+  const error = snapshot.isError || (snapshot.data !== undefined && read === null) ? REFRESH_FAILED : null;
+  // A press while a reload runs joins it instead of starting another.
+  const refresh = () => snapshot.refetch({ cancelRefetch: false }).then(() => undefined);
 
   const shown = historyOrders(orders, userId, today, todayIds);
   const total = totalIncome(shown);

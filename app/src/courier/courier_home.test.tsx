@@ -1,13 +1,19 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { JSX } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../core/api';
-import { Screen, elapse, fakeServer, settle, testApi } from '../core/test_kit';
+import type { JsonMap, PratoviaApi } from '../core/api';
+import { BOOTSTRAP_KEY, useSnapshot } from '../core/bootstrap_query';
+import { anyOverlayOpen } from '../core/overlays';
+import { connectQueryManagers } from '../core/query';
+import { Screen, elapse, fakeServer, reply, settle, testApi, testQueryClient } from '../core/test_kit';
 import type { FakeServer, Route } from '../core/test_kit';
 import { fakeLifecycle, fakeLocation, fakePlatform, fakeWorkChannel } from '../platform/fakes';
 import type { FakeLifecycle, FakeWorkChannel } from '../platform/fakes';
 import { RoadRoute } from '../ordering/routing';
 import { setWorkChannel } from './background';
 import { COURIER_TEXT, CourierHome, courierView } from './courier_home';
+import type { RouteFetcher } from './offer_review';
 import { PRESENCE_TEXT } from './presence';
 
 vi.mock('../ordering/delivery_map', async () => {
@@ -62,13 +68,35 @@ const online = { presence: { available: true } };
 
 let channel: FakeWorkChannel;
 let lifecycle: FakeLifecycle;
+let disconnectManagers: () => void = () => undefined;
 
 interface Mounted {
   server: FakeServer;
-  onRefresh: ReturnType<typeof vi.fn>;
+  client: QueryClient;
   onLogout: ReturnType<typeof vi.fn>;
-  rerender: (next: JsonMap) => void;
+  /** New home data, as the home's poll would bring it. */
+  feed: (next: JsonMap) => Promise<void>;
   unmount: () => void;
+}
+
+const route: RouteFetcher = () =>
+  Promise.resolve(
+    new RoadRoute(
+      [
+        [23.13, -82.38],
+        [23.1, -82.4],
+      ],
+      2000,
+      300,
+    ),
+  );
+
+/** The home as the app's home screen hosts it: the session's snapshot handed in as it changes. */
+function Host({ api, onLogout }: { api: PratoviaApi; onLogout: () => Promise<void> }): JSX.Element | null {
+  const { data } = useSnapshot();
+  return data ? (
+    <CourierHome api={api} snapshot={data} onLogout={onLogout} notice={null} route={route} />
+  ) : null;
 }
 
 function mount(snapshot: JsonMap, routes: Record<string, Route> = {}): Mounted {
@@ -80,36 +108,27 @@ function mount(snapshot: JsonMap, routes: Record<string, Route> = {}): Mounted {
     ...routes,
   });
   const api = testApi(server, { token: 'tok', audience: 'work' });
-  const onRefresh = vi.fn(async () => undefined);
-  const onLogout = vi.fn(async () => undefined);
+  const onLogout = vi.fn(() => Promise.resolve());
   const platform = fakePlatform({ lifecycle, location: fakeLocation({ timestamp: NOW, accuracy: 9 }) });
-  const route = async () =>
-    new RoadRoute(
-      [
-        [23.13, -82.38],
-        [23.1, -82.4],
-      ],
-      2000,
-      300,
-    );
-  const home = (next: JsonMap) => (
-    <Screen platform={platform}>
-      <CourierHome
-        api={api}
-        snapshot={next}
-        onRefresh={onRefresh}
-        onLogout={onLogout}
-        notice={null}
-        route={route}
-      />
-    </Screen>
+  disconnectManagers = connectQueryManagers(lifecycle, platform.network);
+  const client = testQueryClient();
+  client.setQueryData(BOOTSTRAP_KEY, snapshot);
+  const view = render(
+    <Screen platform={platform} api={api} client={client}>
+      <Host api={api} onLogout={onLogout} />
+    </Screen>,
   );
-  const view = render(home(snapshot));
   return {
     server,
-    onRefresh,
+    client,
     onLogout,
-    rerender: (next) => view.rerender(home(next)),
+    feed: async (next) => {
+      // A later read than the last one, even when it brings the same answer.
+      await elapse(1_000);
+      act(() => {
+        client.setQueryData(BOOTSTRAP_KEY, next);
+      });
+    },
     unmount: view.unmount,
   };
 }
@@ -117,6 +136,16 @@ function mount(snapshot: JsonMap, routes: Record<string, Route> = {}): Mounted {
 function requests(server: FakeServer): string[] {
   return server.calls.map((call) => `${call.method} ${call.path}`);
 }
+
+/** The posts sent, with their bodies: what the courier told the server. */
+function posts(server: FakeServer): [string, unknown][] {
+  return server.calls.filter((call) => call.method === 'POST').map((call) => [call.path, call.body]);
+}
+
+const withdrawal: [string, unknown][] = [
+  ['presence', { available: false }],
+  ['online-location', { sharing: false }],
+];
 
 async function goOnDuty() {
   fireEvent.click(screen.getByRole('button', { name: 'GO' }));
@@ -140,6 +169,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  disconnectManagers();
   setWorkChannel(null);
   vi.useRealTimers();
 });
@@ -221,7 +251,7 @@ describe('CourierHome: the sheet', () => {
 
 describe('CourierHome: going on and off duty', () => {
   it('declining the consent sends nothing', async () => {
-    const { server, onRefresh } = mount(snapshotOf());
+    const { server } = mount(snapshotOf());
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'GO' }));
     await settle();
@@ -230,7 +260,6 @@ describe('CourierHome: going on and off duty', () => {
     await settle();
     expect(server.calls).toHaveLength(0);
     expect(channel.methods()).not.toContain('start');
-    expect(onRefresh).not.toHaveBeenCalled();
   });
 
   it('the app leaving the foreground while the consent is open leaves the courier offline', async () => {
@@ -254,9 +283,10 @@ describe('CourierHome: going on and off duty', () => {
       start: true,
     });
     setWorkChannel(channel);
-    const { server, onRefresh, rerender } = mount(snapshotOf());
+    const { server } = mount(snapshotOf());
     await settle();
     await goOnDuty();
+    // The confirming read is the home's new snapshot: no second read of the same state.
     expect(requests(server)).toEqual([
       'POST presence',
       'POST online-location',
@@ -265,9 +295,6 @@ describe('CourierHome: going on and off duty', () => {
     ]);
     const start = channel.calls.find((call) => call.method === 'start');
     expect(start?.args).toEqual({ token: 'tok', origin: 'https://pratovia.test', role: 'courier' });
-    expect(onRefresh).toHaveBeenCalledTimes(1);
-    rerender(snapshotOf(online));
-    await settle();
     expect(screen.getByText('Buscando tu próxima entrega')).toBeVisible();
     expect(screen.getByRole('button', { name: 'OFF' })).toBeVisible();
     expect(screen.getByText('Jornada Android activa · GPS y avisos en segundo plano')).toBeVisible();
@@ -284,13 +311,12 @@ describe('CourierHome: going on and off duty', () => {
     // Going off duty stops the service and withdraws availability.
     act(() => lifecycle.setActive(true));
     await settle();
+    const reads = server.count('GET bootstrap');
     fireEvent.click(screen.getByRole('button', { name: 'OFF' }));
     await settle();
     expect(channel.methods()).toContain('stop');
-    expect(server.calls.slice(-2).map((call) => [call.path, call.body])).toEqual([
-      ['presence', { available: false }],
-      ['online-location', { sharing: false }],
-    ]);
+    expect(posts(server).slice(-2)).toEqual(withdrawal);
+    expect(server.count('GET bootstrap')).toBe(reads + 1);
   });
 
   it('leaving the app without the background service takes the courier off duty', async () => {
@@ -301,10 +327,7 @@ describe('CourierHome: going on and off duty', () => {
     await goOnDuty();
     act(() => lifecycle.setActive(false));
     await settle();
-    expect(server.calls.slice(-2).map((call) => [call.path, call.body])).toEqual([
-      ['presence', { available: false }],
-      ['online-location', { sharing: false }],
-    ]);
+    expect(posts(server).slice(-2)).toEqual(withdrawal);
     expect(screen.getByText(PRESENCE_TEXT.paused)).toBeInTheDocument();
   });
 
@@ -315,7 +338,21 @@ describe('CourierHome: going on and off duty', () => {
     await settle();
     await goOnDuty();
     expect(screen.getByText('Permite los avisos sonoros en los ajustes del teléfono.')).toBeVisible();
-    expect(server.calls.at(-2)?.body).toEqual({ available: false });
+    expect(posts(server).slice(-2)).toEqual(withdrawal);
+  });
+
+  it('a start the service refused for want of location undoes the connection and says so', async () => {
+    channel = fakeWorkChannel({
+      status: { running: false, error: 'Permite la ubicación en Ajustes del teléfono.' },
+      permission: true,
+      start: false,
+    });
+    setWorkChannel(channel);
+    const { server } = mount(snapshotOf());
+    await settle();
+    await goOnDuty();
+    expect(screen.getByText('Permite la ubicación en Ajustes del teléfono.')).toBeVisible();
+    expect(posts(server).slice(-2)).toEqual(withdrawal);
   });
 
   it('a service found stopped on return pauses the courier with its text', async () => {
@@ -331,7 +368,7 @@ describe('CourierHome: going on and off duty', () => {
     act(() => lifecycle.setActive(true));
     await settle();
     expect(screen.getByText(COURIER_TEXT.serviceStopped)).toBeVisible();
-    expect(server.calls.at(-2)?.body).toEqual({ available: false });
+    expect(posts(server).slice(-2)).toEqual(withdrawal);
   });
 });
 
@@ -340,7 +377,7 @@ describe('CourierHome: offers', () => {
     { status: 'waiting_courier', path: 'orders/41/reserve' },
     { status: 'ready', path: 'orders/41/accept-ready' },
   ])('an offer $status is taken through $path', async ({ status, path }) => {
-    const { server, onRefresh } = mount(snapshotOf(online, [offer('41', status)]), {
+    const { server } = mount(snapshotOf(online, [offer('41', status)]), {
       [`POST ${path}`]: { ok: true },
     });
     await settle();
@@ -349,12 +386,11 @@ describe('CourierHome: offers', () => {
     expect(screen.getByText('Nueva entrega')).toBeVisible();
     expect(screen.getByText('2.0 km · ~5 min · desde el negocio')).toBeVisible();
     await slideToAccept();
-    expect(requests(server)).toEqual([`POST ${path}`]);
+    expect(requests(server)).toEqual([`POST ${path}`, 'GET bootstrap']);
     expect(channel.calls.find((call) => call.method === 'silence')?.args).toEqual({
       orderId: '41',
       stage: 'offer',
     });
-    expect(onRefresh).toHaveBeenCalled();
   });
 
   it('an offer that expires while it is reviewed sends nothing', async () => {
@@ -374,6 +410,7 @@ describe('CourierHome: offers', () => {
     const { server } = mount(snapshotOf(online, [offer('41', 'waiting_courier')]), {
       'POST orders/41/reserve': { status: 409, body: { error: 'Otro mensajero la tomó.' } },
       'POST offers/41': { ok: true },
+      'GET bootstrap': snapshotOf(online, [offer('41', 'waiting_courier')]),
     });
     await settle();
     fireEvent.click(screen.getByText('Nueva oferta de entrega'));
@@ -387,18 +424,39 @@ describe('CourierHome: offers', () => {
     expect(requests(server)).toContain('POST offers/41');
   });
 
+  it.each<[string, Route, string | null]>([
+    ['it is answered', { ok: true }, null],
+    ['it is refused', reply(409, { error: 'La oferta ya no existe.' }), 'La oferta ya no existe.'],
+    ['its answer is lost', new TypeError('offline'), COURIER_TEXT.rejectFailed],
+  ])('rejecting an offer reloads the home also when %s', async (_label, answer, text) => {
+    const { server } = mount(snapshotOf(online, [offer('41', 'waiting_courier')]), {
+      'POST offers/41': answer,
+      'GET bootstrap': snapshotOf(online),
+    });
+    await settle();
+    fireEvent.click(screen.getByText('Nueva oferta de entrega'));
+    await settle();
+    fireEvent.click(screen.getByText('Rechazar oferta'));
+    await settle();
+    expect(requests(server)).toEqual(['POST offers/41', 'GET bootstrap']);
+    // The reloaded snapshot no longer lists the offer.
+    expect(screen.queryByText('Nueva oferta de entrega')).not.toBeInTheDocument();
+    if (text) expect(screen.getByText(text)).toBeVisible();
+    expect(channel.methods().includes('silence')).toBe(text === null);
+  });
+
   it('a tapped notification opens its offer, and one for a vanished order says so', async () => {
     const targets = ['41', '99'];
     channel = fakeWorkChannel({ status: { running: false }, takeOrder: () => targets.shift() ?? null });
     setWorkChannel(channel);
-    const { rerender } = mount(snapshotOf(online, [offer('41', 'waiting_courier')]));
+    const { feed } = mount(snapshotOf(online, [offer('41', 'waiting_courier')]));
     await settle();
     expect(screen.getByText('Nueva entrega')).toBeVisible();
     fireEvent.click(screen.getByText('Volver'));
     await settle();
     // Opening and closing the review is no new home data: the second target is still waiting.
     expect(channel.methods().filter((method) => method === 'takeOrder')).toHaveLength(1);
-    rerender(snapshotOf(online, [offer('41', 'waiting_courier')]));
+    await feed(snapshotOf(online, [offer('41', 'waiting_courier')]));
     await settle();
     expect(screen.getByText(COURIER_TEXT.targetGone)).toBeVisible();
   });
@@ -414,7 +472,9 @@ describe('CourierHome: the side menu', () => {
     const delivered = [offer('7', 'delivered', { courier: 'c1', fee: 300 })];
     mount(snapshotOf({}, delivered), { 'GET bootstrap': snapshotOf({}, delivered) });
     await settle();
+    expect(anyOverlayOpen()).toBe(false);
     await openMenu();
+    expect(anyOverlayOpen()).toBe(true);
     expect(screen.getByText('Pratovia · 2.1.7')).toBeVisible();
     expect(screen.getByText('Luis')).toBeVisible();
     const entries = screen.getAllByRole('button').map((button) => button.textContent);

@@ -116,7 +116,7 @@ function Opener({ offer: shown, route }: { offer: Delivery; route: RouteFetcher 
   );
 }
 
-function open(shown: Delivery = offer(), route: RouteFetcher = async () => leg(2000, 300)) {
+function open(shown: Delivery = offer(), route: RouteFetcher = () => Promise.resolve(leg(2000, 300))) {
   render(
     <Screen>
       <Opener offer={shown} route={route} />

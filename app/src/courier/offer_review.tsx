@@ -1,6 +1,6 @@
 // The page on which a courier looks at one offer before taking it. It sends nothing to the
 // platform's server: the courier home acts on the result.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { JSX } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -8,10 +8,10 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
+import { useQuery } from '@tanstack/react-query';
 import { textOf } from '../core/api';
 import { UiText } from '../core/admin_language';
 import { vincentyDistance } from '../core/geodesic';
-import { useStillShown } from '../core/hooks';
 import { amount, money } from '../core/models';
 import type { Delivery, Point } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';
@@ -109,21 +109,17 @@ export function OfferReviewScreen({
   route = defaultRoute,
 }: OfferReviewScreenProps): JSX.Element {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const [distance, setDistance] = useState(CALCULATING);
-  const [road, setRoad] = useState<RoadRoute | null>(null);
 
   // Once, when the page opens: a later position does not redraw the offer under the courier's eyes.
   const [start] = useState(() => ({ offer, position, route }));
-  useEffect(() => {
-    void offerDistance(start.offer.pickup, start.offer.destination, start.position, start.route).then(
-      (result) => {
-        if (!stillShown()) return;
-        setDistance(result.text);
-        setRoad(result.route);
-      },
-    );
-  }, [start, stillShown]);
+  const distanceQuery = useQuery({
+    queryKey: ['offer-distance', start.offer.id, start.position],
+    queryFn: () => offerDistance(start.offer.pickup, start.offer.destination, start.position, start.route),
+    staleTime: Infinity,
+    gcTime: 0,
+  });
+  const distance = distanceQuery.data?.text ?? CALCULATING;
+  const road = distanceQuery.data?.route ?? null;
 
   const pickup = offer.map('pickup') ?? {};
   const address = offer.map('address') ?? {};

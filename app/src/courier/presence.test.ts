@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/api';
 import { vincentyDistance } from '../core/geodesic';
-import { fakeServer, reply, testApi } from '../core/test_kit';
+import type { QueryClient } from '@tanstack/react-query';
+import { BOOTSTRAP_KEY } from '../core/bootstrap_query';
+import { fakeServer, reply, testApi, testQueryClient } from '../core/test_kit';
 import type { Answer, FakeServer, Route } from '../core/test_kit';
 import { fakeLocation } from '../platform/fakes';
 import type { FakeLocation } from '../platform/fakes';
@@ -29,6 +31,7 @@ interface Rig {
   location: FakeLocation;
   connection: CourierConnection;
   clock: { now: number };
+  client: QueryClient;
   paths: () => string[];
 }
 
@@ -42,14 +45,16 @@ function rig(routes: Record<string, Route> = {}, start: JsonMap = data()): Rig {
   });
   const clock = { now: NOW };
   const location = fakeLocation({ timestamp: NOW, accuracy: 12 });
+  const client = testQueryClient();
   const connection = new CourierConnection(
     testApi(server, { token: 't', audience: 'work' }),
     new DeviceCourierGps(location),
+    client,
     () => clock.now,
   );
   connection.update(start);
   const paths = () => server.calls.map((call) => `${call.method} ${call.path} ${JSON.stringify(call.body)}`);
-  return { server, location, connection, clock, paths };
+  return { server, location, connection, clock, client, paths };
 }
 
 /** Lets pending answers and the stream's subscription settle. */
@@ -85,9 +90,9 @@ describe('CourierConnection.connect', () => {
     const { connection, paths, location } = rig();
     await connection.connect();
     expect(paths()).toEqual([
-      'POST presence {"available":true,"point":[23.123,-82.386]}',
+      'POST presence {"available":true,"point":[23.123,-82.386],"at":1700000000000}',
       'POST online-location {"sharing":true,"consent":true}',
-      'POST online-location {"point":[23.123,-82.386],"accuracy":12}',
+      'POST online-location {"point":[23.123,-82.386],"accuracy":12,"at":1700000000000}',
       'GET bootstrap null',
     ]);
     await flush();
@@ -97,6 +102,31 @@ describe('CourierConnection.connect', () => {
     expect(connection.error).toBeNull();
     expect(location.watches).toEqual([{ distanceFilterMetres: 20 }]);
     expect(location.watching()).toBe(1);
+  });
+
+  it('sends each fix with its own time, not the moment of the post', async () => {
+    const { connection, location, clock, server } = rig();
+    location.position = { latitude: 23.123, longitude: -82.386, accuracy: 12, timestamp: NOW - 4_000 };
+    await connection.connect();
+    await flush();
+    clock.now = NOW + 12_000;
+    location.emit({ latitude: 23.124, longitude: -82.386, accuracy: 8, timestamp: NOW + 9_000 });
+    await flush();
+    const fixes = server.calls
+      .map((call) => (call.body ?? {}) as JsonMap)
+      .filter((body) => body.point !== undefined)
+      .map((body) => body.at);
+    expect(fixes).toEqual([NOW - 4_000, NOW - 4_000, NOW + 9_000]);
+  });
+
+  it('confirms with a fresh read of the snapshot, which the rest of the app then sees', async () => {
+    const { connection, client, server } = rig();
+    // A snapshot read a moment ago (still offline) must not stand in for the confirmation.
+    client.setQueryData(BOOTSTRAP_KEY, data({ available: false }));
+    await connection.connect();
+    expect(server.count('GET bootstrap')).toBe(1);
+    expect(connection.online).toBe(true);
+    expect(client.getQueryData<JsonMap>(BOOTSTRAP_KEY)?.presence).toEqual({ available: true });
   });
 
   it.each([
@@ -167,7 +197,7 @@ describe('CourierConnection.connect', () => {
   it('a failed presence post sends no withdrawal', async () => {
     const { connection, paths } = rig({ 'POST presence': reply(403, { error: 'No autorizado.' }) });
     await connection.connect();
-    expect(paths()).toEqual(['POST presence {"available":true,"point":[23.123,-82.386]}']);
+    expect(paths()).toEqual(['POST presence {"available":true,"point":[23.123,-82.386],"at":1700000000000}']);
     expect(connection.error).toBe('No autorizado.');
   });
 
@@ -269,7 +299,9 @@ describe('CourierConnection while live', () => {
     clock.now = NOW + 60_000;
     location.emit(at(NOW + 20_000));
     await flush();
-    expect(paths()).toEqual(['POST online-location {"point":[23.124,-82.386],"accuracy":8}']);
+    expect(paths()).toEqual([
+      'POST online-location {"point":[23.124,-82.386],"accuracy":8,"at":1700000010000}',
+    ]);
     expect(connection.lastFix?.point).toEqual([23.124, -82.386]);
     expect(connection.error).toBeNull();
   });

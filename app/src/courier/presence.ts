@@ -1,8 +1,11 @@
 // The courier's availability and live location, kept in step with the server while the courier
 // home is open. The background service carries the working day when the app is not in front;
 // this is only the app's own foreground stream.
+import type { QueryClient } from '@tanstack/react-query';
 import { ApiError, errorText } from '../core/api';
 import type { Json, JsonMap, PratoviaApi } from '../core/api';
+import { fetchFreshSnapshot } from '../core/bootstrap_query';
+import { asMap } from '../core/json';
 import { vincentyDistance } from '../core/geodesic';
 import type { Point } from '../core/models';
 import type { GeoFix, LocationService } from '../platform/types';
@@ -55,10 +58,6 @@ export function fixFresh(fix: CourierFix, now: number): boolean {
     Number.isFinite(fix.accuracy) &&
     fix.accuracy >= 0
   );
-}
-
-function mapOf(value: unknown): JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : {};
 }
 
 /** A number, or a text that reads as one (the server has sent coordinates both ways). */
@@ -134,6 +133,7 @@ class Subscription {
 export class CourierConnection {
   private readonly api: PratoviaApi;
   private readonly gps: DeviceCourierGps;
+  private readonly client: QueryClient;
   private readonly now: () => number;
   private data: JsonMap = {};
   private subscription: Subscription | null = null;
@@ -153,9 +153,14 @@ export class CourierConnection {
   error: string | null = null;
   lastFix: CourierFix | null = null;
 
-  constructor(api: PratoviaApi, gps: DeviceCourierGps, now: () => number = Date.now) {
+  /**
+   * `client` holds the session's snapshot: going on duty re-reads it there, so the home shows the
+   * confirmed state without a second request of its own.
+   */
+  constructor(api: PratoviaApi, gps: DeviceCourierGps, client: QueryClient, now: () => number = Date.now) {
     this.api = api;
     this.gps = gps;
+    this.client = client;
     this.now = now;
   }
 
@@ -179,7 +184,7 @@ export class CourierConnection {
 
   /** What keeps the courier from going on duty, or null. */
   restriction(): string | null {
-    if (mapOf(this.data.user).role !== 'courier') return PRESENCE_TEXT.notCourier;
+    if (asMap(this.data.user).role !== 'courier') return PRESENCE_TEXT.notCourier;
     const issues = workIssues(this.data);
     return issues.length > 0 ? issues.map((issue) => issue.message).join('\n') : null;
   }
@@ -187,7 +192,7 @@ export class CourierConnection {
   /** Takes the home's new data; only reads it, never sends. */
   update(data: JsonMap): void {
     this.data = data;
-    const presence = mapOf(data.presence);
+    const presence = asMap(data.presence);
     this.online = apiFlag(presence.available);
     const lat = numeric(presence.lat);
     const lng = numeric(presence.lng);
@@ -252,16 +257,18 @@ export class CourierConnection {
       if (!insideCoverage(fix.point)) throw new ApiError(PRESENCE_TEXT.outside, 0);
       if (!fixFresh(fix, this.now())) throw new ApiError(PRESENCE_TEXT.stale, 0);
       const point = [fix.point[0], fix.point[1]];
-      await this.api.postPresence({ available: true, point });
+      // Every fix travels with its own time, so that the server can refuse one that is too old.
+      await this.api.postPresence({ available: true, point, at: fix.time });
       announced = true;
       if (this.superseded(generation)) return await withdrawSuperseded();
       await this.api.postOnlineLocation({ sharing: true, consent: true });
       if (this.superseded(generation)) return await withdrawSuperseded();
-      await this.api.postOnlineLocation({ point, accuracy: fix.accuracy });
+      await this.api.postOnlineLocation({ point, accuracy: fix.accuracy, at: fix.time });
       if (this.superseded(generation)) return await withdrawSuperseded();
-      const data = await this.api.request('bootstrap');
+      // A fresh read, never the cached one: only the server's answer after the announcement counts.
+      const data = await fetchFreshSnapshot(this.client, this.api);
       if (this.superseded(generation)) return await withdrawSuperseded();
-      if (!apiFlag(mapOf(data.presence).available)) throw new ApiError(PRESENCE_TEXT.notConfirmed, 409);
+      if (!apiFlag(asMap(data.presence).available)) throw new ApiError(PRESENCE_TEXT.notConfirmed, 409);
       this.data = data;
       this.online = true;
       this.live = true;
@@ -313,7 +320,11 @@ export class CourierConnection {
     if (this.lastSent !== null && Math.trunc((now - this.lastSent) / 1000) < SEND_INTERVAL_S) return;
     this.sending = true;
     try {
-      await this.api.postOnlineLocation({ point: [fix.point[0], fix.point[1]], accuracy: fix.accuracy });
+      await this.api.postOnlineLocation({
+        point: [fix.point[0], fix.point[1]],
+        accuracy: fix.accuracy,
+        at: fix.time,
+      });
       if (!this.superseded(generation)) {
         this.lastFix = fix;
         this.lastSent = this.now();
@@ -370,23 +381,6 @@ export class CourierConnection {
     if (this.error === null) this.error = PRESENCE_TEXT.paused;
     this.changed();
     await stopping;
-  }
-
-  /**
-   * Runs a step of the courier home (a reservation) under the connection's busy flag, so going on
-   * or off duty cannot start meanwhile. Ignored while busy.
-   */
-  async hold(work: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.error = null;
-    this.changed();
-    try {
-      await work();
-    } finally {
-      this.busy = this.connecting || this.disconnecting;
-      this.changed();
-    }
   }
 
   /** Gives the connection up: nothing runs any more and listeners are dropped. */

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/api';
+import { exactly } from '../core/test_kit';
 import { WorkStatusCard, apiFlag, workIssues } from './work_status';
 
 /** A worker with nothing missing, so each case below adds exactly one problem. */
@@ -9,6 +10,8 @@ const ready: JsonMap = {
   workProfile: { phone: '+5351234567', phoneConsent: true, alertsConsent: 1, locationConsent: true },
   contract: { version: 1 },
 };
+
+const { contract: _agreement, ...unsigned } = ready;
 
 function withUser(extra: JsonMap): JsonMap {
   return { ...ready, user: { ...(ready.user as JsonMap), ...extra } };
@@ -82,7 +85,7 @@ describe('workIssues', () => {
     },
     {
       name: 'no agreement',
-      data: { user: ready.user, workProfile: ready.workProfile },
+      data: unsigned,
       code: 'contract',
       message: 'Falta aceptar el acuerdo de trabajo.',
       action: 'profile',
@@ -134,7 +137,7 @@ describe('WorkStatusCard', () => {
     expect(screen.getByText('No puede recibir nuevas entregas')).toBeVisible();
     expect(screen.getByText('sin_texto')).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Ver saldo y entregar a caja' }));
-    const [unknown, missing] = screen.getAllByRole('button', { name: 'Revisar' });
+    const [unknown, missing] = exactly(2, screen.getAllByRole('button', { name: 'Revisar' }));
     fireEvent.click(unknown);
     fireEvent.click(missing);
     expect(onAction.mock.calls).toEqual([['cash'], ['raro'], ['profile']]);

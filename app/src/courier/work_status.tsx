@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import type { Json, JsonMap } from '../core/api';
 import { UiText } from '../core/admin_language';
+import { asMap } from '../core/json';
 
 /** One blocking issue: what blocks (`code`), the text for the worker, and the screen that solves it. */
 export interface WorkIssue {
@@ -23,10 +24,6 @@ const ACTION_LABELS: Readonly<Record<string, string>> = {
   support: 'Consultar con administración',
   profile: 'Completar Mi perfil',
 };
-
-function mapOf(value: unknown): JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : {};
-}
 
 function textOf(value: Json | undefined): string {
   if (value === undefined || value === null) return '';
@@ -49,15 +46,15 @@ function issueOf(entry: JsonMap): WorkIssue {
  */
 export function workIssues(data: JsonMap): WorkIssue[] {
   const status = data.workStatus;
-  const reasons = mapOf(status).reasons;
+  const reasons = asMap(status).reasons;
   if (Array.isArray(reasons)) {
     return reasons
       .filter((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry))
       .map((entry) => issueOf(structuredClone(entry as JsonMap)));
   }
-  const user = mapOf(data.user);
-  const profile = mapOf(data.workProfile);
-  const centralCash = mapOf(data.centralCash);
+  const user = asMap(data.user);
+  const profile = asMap(data.workProfile);
+  const centralCash = asMap(data.centralCash);
   const issues: WorkIssue[] = [];
   if (apiFlag(user.suspended)) {
     issues.push({
@@ -78,12 +75,12 @@ export function workIssues(data: JsonMap): WorkIssue[] {
       code: 'approval',
       message:
         user.approval === 'rejected'
-          ? `Solicitud rechazada: ${textOf(mapOf(data.application).reviewNote)}`
+          ? `Solicitud rechazada: ${textOf(asMap(data.application).reviewNote)}`
           : 'Solicitud pendiente de aprobación.',
       action: 'documents',
     });
   }
-  if (apiFlag(mapOf(user.cashHold).blocked) || apiFlag(mapOf(centralCash.cashDeadline).blocked)) {
+  if (apiFlag(asMap(user.cashHold).blocked) || apiFlag(asMap(centralCash.cashDeadline).blocked)) {
     issues.push({
       code: 'cash_overdue',
       message:
@@ -107,7 +104,7 @@ export function workIssues(data: JsonMap): WorkIssue[] {
 
 /** The label of the button that leads to an issue's solving screen. */
 export function actionLabel(action: string): string {
-  return Object.hasOwn(ACTION_LABELS, action) ? ACTION_LABELS[action] : 'Revisar';
+  return Object.hasOwn(ACTION_LABELS, action) ? ACTION_LABELS[action]! : 'Revisar';
 }
 
 export interface WorkStatusCardProps {

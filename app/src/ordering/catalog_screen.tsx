@@ -16,7 +16,7 @@ import { useStillShown } from '../core/hooks';
 import { Shop, rows } from '../core/models';
 import { useNavigator } from '../core/navigation';
 import { BRAND } from '../core/theme';
-import { ProductImage } from '../business/product_image';
+import { ProductImage } from '../core/product_image';
 import type { Cart } from './cart';
 import { ShopScreen } from './shop_screen';
 import { PullToRefresh } from '../core/pull_refresh';

@@ -23,8 +23,8 @@ import { useForegroundInterval, useLatest, useLifecycleChange, useStillShown } f
 import { Delivery, courierIncome, money, rows } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';
 import type { Navigator } from '../core/navigation';
-import { ProductImage } from '../business/product_image';
-import { ApprovedAvatar } from '../onboarding/profile';
+import { ProductImage } from '../core/product_image';
+import { ApprovedAvatar } from '../core/approved_avatar';
 import { OrderActions } from '../progress/actions';
 import { OrderComplaintScreen } from '../progress/complaints';
 import { CourierRatingScreen, DeliveryReviewQueue } from '../progress/delivery_review';

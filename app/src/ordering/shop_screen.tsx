@@ -21,7 +21,7 @@ import { useStillShown } from '../core/hooks';
 import { money } from '../core/models';
 import type { Product, Shop } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';
-import { ProductImage } from '../business/product_image';
+import { ProductImage } from '../core/product_image';
 import { useCart } from './cart';
 import type { Cart } from './cart';
 import { CheckoutScreen } from './checkout_screen';

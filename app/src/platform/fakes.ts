@@ -7,6 +7,7 @@ import type {
   LinkOpener,
   LocationPermission,
   LocationService,
+  Network,
   PickedFile,
   SecureStore,
 } from './types';
@@ -237,6 +238,31 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     links: fakeLinks(),
     files: fakeFilePicker([]),
     lifecycle: fakeLifecycle(),
+    network: fakeNetwork(),
     ...overrides,
+  };
+}
+
+export type FakeNetwork = Network & {
+  /** Changes the connection state; listeners hear real changes only. */
+  setOnline(online: boolean): void;
+};
+
+export function fakeNetwork(online = true): FakeNetwork {
+  let current = online;
+  const listeners = new Set<(online: boolean) => void>();
+  return {
+    isOnline: () => current,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    setOnline(next) {
+      if (next === current) return;
+      current = next;
+      for (const listener of [...listeners]) listener(next);
+    },
   };
 }

@@ -2,9 +2,10 @@ import { Capacitor } from '@capacitor/core';
 import { browserFilePicker, nativeFilePicker } from './files';
 import { browserLifecycle, inertLifecycle, nativeLifecycle } from './lifecycle';
 import { browserLinks, nativeLinks } from './links';
+import { browserNetwork, inertNetwork } from './network';
 import { browserLocation, nativeLocation } from './location';
 import { browserSecureStore, memorySecureStore, nativeSecureStore } from './secure_store';
-import type { FilePicker, Lifecycle, LinkOpener, LocationService, SecureStore } from './types';
+import type { FilePicker, Lifecycle, LinkOpener, LocationService, Network, SecureStore } from './types';
 
 export interface Platform {
   secureStore: SecureStore;
@@ -12,6 +13,7 @@ export interface Platform {
   links: LinkOpener;
   files: FilePicker;
   lifecycle: Lifecycle;
+  network: Network;
 }
 
 function unavailable(service: string): () => Promise<never> {
@@ -71,6 +73,7 @@ export function registerPlatformServices(): Platform {
       native ? [nativeLifecycle, () => browserLifecycle()] : [() => browserLifecycle()],
       inertLifecycle,
     ),
+    network: firstWorking('network', [() => browserNetwork()], inertNetwork),
   };
   return registered;
 }

@@ -58,3 +58,10 @@ export interface Lifecycle {
   /** The hardware or browser back; returns the unsubscribe. */
   onBack(listener: () => void): () => void;
 }
+
+export interface Network {
+  /** Whether the device believes it has a connection (a hint: requests may still fail). */
+  isOnline(): boolean;
+  /** Calls back with every change; returns the unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void;
+}

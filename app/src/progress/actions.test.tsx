@@ -3,11 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWorkChannel } from '../courier/background';
 import type { JsonMap } from '../core/api';
+import { BOOTSTRAP_KEY } from '../core/bootstrap_query';
 import { Delivery } from '../core/models';
-import { Screen, fakeServer, reply, testApi } from '../core/test_kit';
+import { Screen, exactly, fakeServer, reply, testApi, testQueryClient } from '../core/test_kit';
 import type { FakeServer, Route } from '../core/test_kit';
 import { fakeWorkChannel } from '../platform/fakes';
 import type { FakeWorkChannel } from '../platform/fakes';
+import { orderKey } from '../ordering/order_query';
 import { OrderActions } from './actions';
 
 const merchant: JsonMap = { id: 'm1', role: 'merchant', store: 's1', approval: 'approved' };
@@ -33,7 +35,7 @@ beforeEach(() => {
   log = [];
   channel = fakeWorkChannel({
     silence: (args: JsonMap) => {
-      log.push(`silence ${String(args.stage)}`);
+      log.push(`silence ${typeof args.stage === 'string' ? args.stage : ''}`);
       return true;
     },
   });
@@ -61,17 +63,20 @@ function mount(role: string, user: JsonMap, delivery: Delivery, routes: Record<s
     return answer(input, init);
   };
   const api = testApi(server, { token: 'tok' });
-  const onChanged = vi.fn(async () => {
+  const onChanged = vi.fn(() => {
     log.push('changed');
+    return Promise.resolve();
   });
+  const client = testQueryClient();
   const panel = (next: Delivery) => (
-    <Screen>
-      <OrderActions api={api} order={next} role={role} user={user} onChanged={onChanged} />
+    <Screen api={api} client={client}>
+      <OrderActions order={next} role={role} user={user} onChanged={onChanged} />
     </Screen>
   );
   const view = render(panel(delivery));
   return {
     server,
+    client,
     onChanged,
     user: userEvent.setup(),
     rerender: (next: Delivery) => view.rerender(panel(next)),
@@ -289,14 +294,8 @@ describe('OrderActions: what each party sees', () => {
     expect(screen.getByText('Mi código de recogida · Pedido #42')).toBeInTheDocument();
     expect(screen.getByText('7788')).toBeInTheDocument();
     render(
-      <Screen>
-        <OrderActions
-          api={testApi(fakeServer())}
-          order={order({ status: 'claimed' })}
-          role="customer"
-          user={customer}
-          onChanged={async () => undefined}
-        />
+      <Screen api={testApi(fakeServer())}>
+        <OrderActions order={order({ status: 'claimed' })} role="customer" user={customer} />
       </Screen>,
     );
     expect(
@@ -413,7 +412,7 @@ describe('OrderActions: confirmation dialogs', () => {
       expect.objectContaining({
         method: 'POST',
         path: 'orders/42/cash',
-        body: { ...row.body, requestId: expect.stringMatching(/^[0-9a-f]{48}$/) },
+        body: { ...row.body, requestId: expect.stringMatching(/^[0-9a-f]{48}$/) as unknown },
       }),
     ]);
     expect(channel.methods()).not.toContain('silence');
@@ -507,7 +506,7 @@ describe('OrderActions: steps without a dialog', () => {
     const label =
       role === 'merchant' ? 'Desliza para confirmar pedido listo' : 'Desliza para confirmar recepción y pago';
     slide(label);
-    await waitFor(() => expect(screen.getByText('Confirmado ✓')).toBeInTheDocument());
+    expect(await screen.findByText('Confirmado ✓')).toBeInTheDocument();
     expect(server.calls).toEqual([
       role === 'merchant'
         ? expect.objectContaining({ method: 'PATCH', path: 'orders/42', body: { action: 'ready' } })
@@ -600,6 +599,32 @@ describe('OrderActions: steps without a dialog', () => {
     expect(server.count('PATCH orders/42')).toBe(1);
   });
 
+  it('ignores a second press that lands before the panel redraws', async () => {
+    const { server } = mount('courier', courier, order({ status: 'ready' }));
+    const main = screen.getByRole('button', { name: 'Llegué · Mostrar mi código al negocio' });
+    fireEvent.click(main);
+    fireEvent.click(main);
+    await waitFor(() => expect(log).toContain('changed'));
+    expect(server.count('PATCH orders/42')).toBe(1);
+  });
+
+  it('reloads the order and the snapshot after a step, with no callback from its host', async () => {
+    const server = fakeServer({ 'POST orders/42/en-route': {} });
+    const client = testQueryClient();
+    client.setQueryData(BOOTSTRAP_KEY, { orders: [] });
+    client.setQueryData(orderKey('42'), { order: null, user: {}, snapshot: {} });
+    client.setQueryData(orderKey('43'), { order: null, user: {}, snapshot: {} });
+    render(
+      <Screen api={testApi(server, { token: 'tok' })} client={client}>
+        <OrderActions order={order({ status: 'ready' })} role="courier" user={courier} />
+      </Screen>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Voy en camino al negocio' }));
+    await waitFor(() => expect(client.getQueryState(orderKey('42'))?.isInvalidated).toBe(true));
+    expect(client.getQueryState(BOOTSTRAP_KEY)?.isInvalidated).toBe(true);
+    expect(client.getQueryState(orderKey('43'))?.isInvalidated).toBe(false);
+  });
+
   it('clears the error for a different order only', async () => {
     const { user, rerender } = mount('courier', courier, order({ status: 'ready' }), {
       'POST orders/42/en-route': reply(409, { error: 'Pedido ya recogido.' }),
@@ -636,7 +661,7 @@ describe('OrderActions: hand-over to the courier', () => {
           code: '65432',
           courier: 'c1',
           received: true,
-          requestId: expect.stringMatching(/^[0-9a-f]{48}$/),
+          requestId: expect.stringMatching(/^[0-9a-f]{48}$/) as unknown,
         },
       }),
     ]);
@@ -653,13 +678,16 @@ describe('OrderActions: hand-over to the courier', () => {
     ).toBeInTheDocument();
     slide('Entregué los productos al mensajero');
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    const [first, second] = server.calls.map((call) => call.body as JsonMap);
+    const [first, second] = exactly(
+      2,
+      server.calls.map((call) => call.body as JsonMap),
+    );
     expect(first).toEqual({
       method: 'swipe',
       code: null,
       courier: 'c1',
       received: true,
-      requestId: expect.any(String),
+      requestId: expect.any(String) as unknown,
     });
     expect(second.requestId).toBe(first.requestId);
     expect(
@@ -696,7 +724,7 @@ describe('OrderActions: hand-over to the courier', () => {
     rerender(order({ id: '43', status: 'claimed' }));
     slide('Entregué los productos al mensajero');
     await waitFor(() => expect(server.calls).toHaveLength(2));
-    const [first, second] = server.calls;
+    const [first, second] = exactly(2, server.calls);
     expect(second.path).toBe('orders/43/confirm-pickup');
     expect((second.body as JsonMap).requestId).not.toBe((first.body as JsonMap).requestId);
   });

@@ -9,7 +9,7 @@ import type { Navigator } from '../core/navigation';
 import { Screen, fakeServer, reply, testApi } from '../core/test_kit';
 import type { Route } from '../core/test_kit';
 import { OrderComplaintScreen, complaintKeys, complaintTargets } from './complaints';
-import { SnackHost } from './snack';
+import { SnackHost } from '../core/snack';
 
 afterEach(() => {
   cleanup();

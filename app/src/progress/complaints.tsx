@@ -18,7 +18,7 @@ import type { Json, JsonMap, PratoviaApi } from '../core/api';
 import { useBusy, useStillShown } from '../core/hooks';
 import { JsonRecord, requestId } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';
-import { showSnack } from './snack';
+import { showSnack } from '../core/snack';
 
 export const TARGET_LABELS: Readonly<Record<string, string>> = {
   courier: 'Mensajero',

@@ -1,9 +1,8 @@
 import type { Insertable, Selectable, Transaction } from 'kysely';
-import type { Db } from '../db';
+import type { Executor } from '../db';
 import type { AccountTable, Database } from '../db/schema';
 
 export type Account = Selectable<AccountTable>;
-type Executor = Db | Transaction<Database>;
 
 export async function findAccountById(db: Executor, id: string): Promise<Account | undefined> {
   return db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirst();

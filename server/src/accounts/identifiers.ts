@@ -1,19 +1,9 @@
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const EMAIL_MAX = 254;
+import { EMAIL_MAX } from '@pratovia/contracts/accounts';
+import { phoneNumber } from '@pratovia/contracts/phone';
 
-/**
- * The normalised telephone number (an optional leading plus and 7 to 15 digits), or null.
- * Arabic-Indic digits count as the ASCII digits; blanks, parentheses, dots and hyphens are dropped.
- */
-export function phoneNumber(text: string): string | null {
-  const ascii = text
-    .trim()
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-  if (!/^[+\d\s().-]+$/.test(ascii)) return null;
-  const compact = ascii.replace(/[\s().-]/g, '');
-  return /^\+?[0-9]{7,15}$/.test(compact) ? compact : null;
-}
+export { EMAIL_MAX, phoneNumber };
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The stored form of an e-mail address (trimmed, lower case), or null when it is not one. */
 export function emailAddress(text: string): string | null {

@@ -1,18 +1,6 @@
-/** The permissions an administrator can be granted; the primary administrator holds them all. */
-export const ADMIN_PERMISSIONS = [
-  'customers',
-  'couriers',
-  'restaurants',
-  'documents',
-  'passwords',
-  'operations',
-  'finance',
-  'reviews',
-  'settings',
-  'feedback',
-] as const;
+import { ADMIN_PERMISSIONS, type AdminPermission } from '@pratovia/contracts/accounts';
 
-export type AdminPermission = (typeof ADMIN_PERMISSIONS)[number];
+export { ADMIN_PERMISSIONS, type AdminPermission };
 
 export type AdminPermissions = Record<AdminPermission, boolean>;
 

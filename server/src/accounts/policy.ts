@@ -1,11 +1,23 @@
 import type { Role } from '../db/schema';
 import { badRequest } from '../errors';
+import { PASSWORD_MAX, PASSWORD_MIN } from '@pratovia/contracts/accounts';
 
-export const PASSWORD_MIN = 12;
-export const PASSWORD_MAX = 128;
+export { PASSWORD_MAX, PASSWORD_MIN };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A session unused for this long has ended; any request within it keeps it going. */
-export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+export const SESSION_IDLE_MS = 30 * DAY_MS;
+/** However often it is used, a session ends this long after its sign-in: a stolen token does not last. */
+export const SESSION_LIFETIME_MS = 90 * DAY_MS;
+
+/** Whether a session made at `createdAt` and last used at `lastSeenAt` has ended at `now`. */
+export function sessionEnded(session: { createdAt: Date; lastSeenAt: Date }, now: number): boolean {
+  return (
+    now - session.lastSeenAt.getTime() > SESSION_IDLE_MS ||
+    now - session.createdAt.getTime() > SESSION_LIFETIME_MS
+  );
+}
 /** last_seen_at is rewritten at most this often, so polling does not write on every request. */
 export const SESSION_TOUCH_MS = 5 * 60 * 1000;
 

@@ -1,8 +1,6 @@
 import type { Transaction } from 'kysely';
-import type { Db } from '../db';
+import type { Executor } from '../db';
 import type { Database } from '../db/schema';
-
-type Executor = Db | Transaction<Database>;
 
 /** Stores a new recovery token and retires the account's earlier unused ones, so only the newest link works. */
 export async function insertRecoveryToken(

@@ -1,32 +1,20 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  GuestBody,
+  LoginBody,
+  MessageAnswer,
+  PasswordBody,
+  RecoveryConfirmBody,
+  RecoveryRequestBody,
+  RegisterBody,
+  SignInAnswer,
+} from '@pratovia/contracts/accounts';
+import { OkAnswer } from '@pratovia/contracts/common';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
-import { registerBootstrapRoutes } from '../bootstrap/routes';
 import { audienceOf } from '../http/audience';
 import { findRequestSession, requireSession, sessionOf } from '../http/auth';
-import { answers, Body, OkAnswer, Text } from '../http/schema';
-import { EMAIL_MAX } from './identifiers';
-import { PASSWORD_MAX } from './policy';
+import { answers } from '../http/schema';
 import * as accounts from './service';
-import { SignInAnswer } from './user_json';
-
-/** Long enough for any accepted password; bounds the work one request can cause in the hash. */
-const PASSWORD_FIELD = Text(PASSWORD_MAX * 4);
-
-const LoginBody = Body({ username: Text(EMAIL_MAX), password: PASSWORD_FIELD });
-const GuestBody = Body({});
-const RegisterBody = Body({
-  role: Text(32),
-  name: Text(200),
-  phone: Text(40),
-  email: Text(EMAIL_MAX + 10),
-  password: PASSWORD_FIELD,
-  noAlcohol: Type.Boolean(),
-});
-const PasswordBody = Body({ current: PASSWORD_FIELD, password: PASSWORD_FIELD });
-const RecoveryRequestBody = Body({ email: Text(EMAIL_MAX + 10) });
-const RecoveryConfirmBody = Body({ token: Text(EMAIL_MAX), password: PASSWORD_FIELD });
-const MessageAnswer = Type.Object({ message: Type.String() });
 
 const client = (request: FastifyRequest): accounts.Client => ({
   audience: audienceOf(request),
@@ -101,6 +89,4 @@ export const registerAccountRoutes: FastifyPluginAsync = async (plugin) => {
       return { ok: true };
     },
   );
-
-  await app.register(registerBootstrapRoutes);
 };

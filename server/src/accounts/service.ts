@@ -1,5 +1,13 @@
+import type {
+  LoginBody,
+  PasswordBody,
+  RecoveryConfirmBody,
+  RecoveryRequestBody,
+  RegisterBody,
+  SignInAnswer,
+} from '@pratovia/contracts/accounts';
 import type { FastifyBaseLogger } from 'fastify';
-import type { AppDeps } from '../app';
+import type { Deps } from '../deps';
 import type { Db } from '../db';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors';
 import { audienceAllowsRole, type Audience } from '../http/audience';
@@ -22,9 +30,7 @@ import { checkNewPassword, RECOVERY_VALID_MS, suspensionEndsAccess } from './pol
 import { consumeRecoveryToken, deleteStaleRecoveryTokens, insertRecoveryToken } from './recovery_repository';
 import { deleteAccountSessions, deleteSession, insertSession } from './session_repository';
 import { hashToken, newRecoveryToken, newSessionToken } from './tokens';
-import { userJson, type UserJson } from './user_json';
-
-type Deps = Required<AppDeps>;
+import { userJson } from './user_json';
 
 /** Where a request without a session comes from: the app build and the client's address. */
 export interface Client {
@@ -32,10 +38,7 @@ export interface Client {
   address: string;
 }
 
-export interface SignIn {
-  token: string;
-  user: UserJson;
-}
+export type SignIn = SignInAnswer;
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -76,7 +79,7 @@ function refuseForAudience(audience: Audience, account: Account): void {
 export async function login(
   deps: Deps,
   client: Client,
-  input: { username: string; password: string },
+  input: LoginBody,
 ): Promise<SignIn> {
   const { db } = deps;
   const now = deps.now();
@@ -132,14 +135,7 @@ export async function guestSession(deps: Deps, client: Client): Promise<SignIn> 
   return openSession(db, account, client.audience, now);
 }
 
-export interface Registration {
-  role: string;
-  name: string;
-  phone: string;
-  email: string;
-  password: string;
-  noAlcohol: boolean;
-}
+export type Registration = RegisterBody;
 
 function customerDetails(input: Registration): { details: CustomerDetails; password: string | null } {
   const name = input.name.trim();
@@ -225,7 +221,7 @@ export async function logout(deps: Deps, caller: SessionContext): Promise<void> 
 export async function changePassword(
   deps: Deps,
   caller: SessionContext,
-  input: { current: string; password: string },
+  input: PasswordBody,
 ): Promise<void> {
   const { db } = deps;
   const now = deps.now();
@@ -257,7 +253,7 @@ export async function changePassword(
 export async function requestRecovery(
   deps: Deps,
   client: Client,
-  input: { email: string },
+  input: RecoveryRequestBody,
   log: FastifyBaseLogger,
 ): Promise<string> {
   const { db } = deps;
@@ -311,7 +307,7 @@ export async function requestRecovery(
 export async function confirmRecovery(
   deps: Deps,
   client: Client,
-  input: { token: string; password: string },
+  input: RecoveryConfirmBody,
 ): Promise<void> {
   const { db } = deps;
   const now = deps.now();

@@ -1,14 +1,11 @@
-import type { Transaction } from 'kysely';
-import type { Db } from '../db';
-import type { Database } from '../db/schema';
+import type { Executor } from '../db';
 import type { Audience } from '../http/audience';
 import type { Account } from './account_repository';
-
-type Executor = Db | Transaction<Database>;
 
 export interface StoredSession {
   tokenHash: string;
   audience: Audience;
+  createdAt: Date;
   lastSeenAt: Date;
   account: Account;
 }
@@ -38,12 +35,23 @@ export async function findSession(db: Executor, tokenHash: string): Promise<Stor
     .selectFrom('session')
     .innerJoin('account', 'account.id', 'session.account_id')
     .selectAll('account')
-    .select(['session.token_hash', 'session.audience', 'session.last_seen_at'])
+    .select([
+      'session.token_hash',
+      'session.audience',
+      'session.created_at as session_created_at',
+      'session.last_seen_at',
+    ])
     .where('session.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return undefined;
-  const { token_hash, audience, last_seen_at, ...account } = row;
-  return { tokenHash: token_hash, audience, lastSeenAt: new Date(last_seen_at), account };
+  const { token_hash, audience, session_created_at, last_seen_at, ...account } = row;
+  return {
+    tokenHash: token_hash,
+    audience,
+    createdAt: new Date(session_created_at),
+    lastSeenAt: new Date(last_seen_at),
+    account,
+  };
 }
 
 export async function touchSession(db: Executor, tokenHash: string, now: Date): Promise<void> {

@@ -1,4 +1,5 @@
-import type { AppDeps } from '../app';
+import type { DaysAnswer } from '@pratovia/contracts/business';
+import type { Deps } from '../deps';
 import { badRequest } from '../errors';
 import type { SessionContext } from '../http/auth';
 import { businessDate } from '../orders/business_date';
@@ -11,27 +12,8 @@ export const DAYS_SHOWN = 90;
 
 export const DAYS_TEXT = { day: 'Día no válido.' } as const;
 
-export interface DayRow {
-  day: string;
-  orders: number;
-  net: number;
-  due: number;
-}
-
-export interface DayOrder {
-  id: string;
-  net: number;
-  paid: boolean;
-  items: { qty: number; name: string }[];
-}
-
-export interface DaysAnswer {
-  days?: DayRow[];
-  day?: string;
-  orders?: DayOrder[];
-  net?: number;
-  due?: number;
-}
+export type DayRow = NonNullable<DaysAnswer['days']>[number];
+export type DayOrder = NonNullable<DaysAnswer['orders']>[number];
 
 /** What the business earns from a delivered order: the products less the platform's commission. */
 export function merchantNet(order: Order): number {
@@ -60,11 +42,7 @@ function isDay(text: string): boolean {
  * GET merchant-days: the business's delivered orders by Havana day, newest day first, with the
  * count, its net and what is still due; with `day`, that day's orders one by one.
  */
-export async function merchantDays(
-  deps: Required<AppDeps>,
-  caller: SessionContext,
-  day?: string,
-): Promise<DaysAnswer> {
+export async function merchantDays(deps: Deps, caller: SessionContext, day?: string): Promise<DaysAnswer> {
   const storeId = ownStoreId(caller.account);
   if (day !== undefined) {
     const wanted = day.trim();

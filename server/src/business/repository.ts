@@ -1,11 +1,8 @@
 import type { Insertable, Transaction, Updateable } from 'kysely';
 import type { OrderRow } from '../orders/record';
 import type { ProductRow, StoreRow } from '../catalogue/store_repository';
-import type { Db } from '../db';
+import type { Executor, Trx } from '../db';
 import type { Database, ProductTable, StoreTable } from '../db/schema';
-
-type Trx = Transaction<Database>;
-type Executor = Db | Trx;
 
 declare module '../db/schema' {
   interface OrderTable {

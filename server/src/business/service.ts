@@ -1,19 +1,19 @@
 import type { Transaction } from 'kysely';
-import type { AppDeps } from '../app';
+import type { HoursBody, ProductBody, StoreBody, StoreChangeAnswer } from '@pratovia/contracts/business';
+import type { Deps } from '../deps';
 import { readSchedule } from '../catalogue/business_status';
-import { storeJson, type StoreJson } from '../catalogue/store_json';
+import { storeJson } from '../catalogue/store_json';
 import type { ProductRow, StoreRow } from '../catalogue/store_repository';
 import type { Database } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
-import { insideCoverage, isPoint } from '../geo/coverage';
+import { insideCoverage, isPoint } from '@pratovia/contracts/coverage';
 import type { SessionContext } from '../http/auth';
 import { storeMediaNames } from '../uploads/repository';
 import { mediaUrl } from '../web/media';
 import { ownStoreId } from './access';
 import * as repo from './repository';
-
-type Deps = Required<AppDeps>;
-type Trx = Transaction<Database>;
+import type { Trx } from '../db';
+import { trimText } from '../http/text_guard';
 
 export const BUSINESS_TEXT = {
   noStore: 'Negocio no encontrado.',
@@ -49,12 +49,7 @@ export const CUISINES = ['', 'arabic', 'chinese', 'indian', 'latin', 'cuban'] as
 const TIME = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]$/;
 
 /** What every change answers: the store as its business now sees it. */
-export interface StoreChange {
-  ok: true;
-  store: StoreJson;
-  /** The product added or saved. */
-  number?: number;
-}
+export type StoreChange = StoreChangeAnswer;
 
 /** Runs a change of the caller's own store under the store's lock and answers the store as it then is. */
 async function changeStore(
@@ -80,14 +75,6 @@ async function changeStore(
 }
 
 // ---------------------------------------------------------------- hours and the open/pause switch
-
-export interface HoursBody {
-  online?: boolean;
-  enabled?: boolean;
-  open?: string;
-  close?: string;
-  days?: number[];
-}
 
 /**
  * POST store-hours: the business's own switch (`online`) and its weekly hours in Havana time.
@@ -123,15 +110,6 @@ export async function saveHours(deps: Deps, caller: SessionContext, body: HoursB
 
 // ---------------------------------------------------------------- the public record
 
-export interface StoreBody {
-  name: string;
-  address: string;
-  area: string;
-  desc: string;
-  point: unknown;
-  cuisine: string;
-}
-
 /** POST stores/{store}: name, address, neighbourhood, description, cuisine and pick-up point. */
 export async function saveStoreRecord(
   deps: Deps,
@@ -140,7 +118,7 @@ export async function saveStoreRecord(
   body: StoreBody,
 ): Promise<StoreChange> {
   ownStoreId(caller.account, storeId);
-  const [name, address, area, desc] = [body.name, body.address, body.area, body.desc].map((t) => t.trim());
+  const [name, address, area, desc] = [body.name, body.address, body.area, body.desc].map(trimText);
   if (!name || !address || !area) throw badRequest(BUSINESS_TEXT.storeFields);
   if ([name, address, area].some((t) => t.length > 480)) throw badRequest(BUSINESS_TEXT.storeFieldLength);
   if (desc.length > 600) throw badRequest(BUSINESS_TEXT.storeDescLength);
@@ -181,16 +159,6 @@ export async function saveCover(
 
 // ---------------------------------------------------------------- products
 
-export interface ProductBody {
-  name: string;
-  price: number;
-  description: string;
-  photo?: string;
-  photos?: string[];
-  active: boolean;
-  noAlcohol?: boolean;
-}
-
 interface ProductFields {
   name: string;
   price: number;
@@ -202,10 +170,10 @@ interface ProductFields {
 
 /** The checks that need no database: texts, price, number of photos. */
 function productFields(body: ProductBody): ProductFields {
-  const name = body.name.trim();
+  const name = trimText(body.name);
   if (!name) throw badRequest(BUSINESS_TEXT.name);
   if (name.length > PRODUCT_LIMITS.name) throw badRequest(BUSINESS_TEXT.nameLength);
-  const description = body.description.trim();
+  const description = trimText(body.description);
   if (description.length > PRODUCT_LIMITS.description) throw badRequest(BUSINESS_TEXT.descriptionLength);
   const { price } = body;
   if (!Number.isInteger(price) || price < PRODUCT_LIMITS.minPrice || price > PRODUCT_LIMITS.maxPrice) {

@@ -1,48 +1,9 @@
-import { Type, type Static } from 'typebox';
+import type { ProductItem, StoreAnswer } from '@pratovia/contracts/business';
 import { businessStatus, readSchedule } from './business_status';
 import type { ProductRow, StoreRow } from './store_repository';
 
-const ScheduleAnswer = Type.Object({
-  online: Type.Boolean(),
-  enabled: Type.Boolean(),
-  days: Type.Array(Type.Integer()),
-  open: Type.String(),
-  close: Type.String(),
-});
-
-/**
- * One business as the app reads it. `items` holds the product rows, each at the index of its
- * product number: [name, price, description, symbol, photo, available, withdrawn, photos, review].
- */
-export const StoreAnswer = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  kind: Type.String(),
-  area: Type.String(),
-  desc: Type.String(),
-  cuisine: Type.String(),
-  address: Type.String(),
-  point: Type.Array(Type.Number()),
-  schedule: ScheduleAnswer,
-  coverPhoto: Type.Union([Type.String(), Type.Null()]),
-  businessStatus: Type.Object({ accepting: Type.Boolean(), reason: Type.Optional(Type.String()) }),
-  // Rows and gaps are written as they are; a per-element union check would cost more than the rest.
-  items: Type.Array(Type.Unknown()),
-});
-
-export type StoreJson = Static<typeof StoreAnswer>;
-
-export type ProductItem = [
-  string,
-  number,
-  string,
-  string,
-  null,
-  boolean,
-  boolean,
-  string[],
-  { state: string; reason: string }?,
-];
+export type StoreJson = StoreAnswer;
+export type { ProductItem };
 
 function reviewOf(product: ProductRow): { state: string; reason: string } | null {
   const review = product.review;

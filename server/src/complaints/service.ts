@@ -1,4 +1,5 @@
-import type { AppDeps } from '../app';
+import type { ComplaintAnswer, ComplaintBody, ComplaintTarget } from '@pratovia/contracts/complaints';
+import type { Deps } from '../deps';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import type { SessionContext } from '../http/auth';
 import { once } from '../idempotency/service';
@@ -6,10 +7,9 @@ import { findOrder } from '../orders/repository';
 import { readOrder } from '../orders/record';
 import { viewerOf } from '../orders/presenter';
 import { complaintKeys } from './reasons';
+import { checkComplaintQuota } from './quota';
 import { insertComplaint } from './repository';
-
-type Deps = Required<AppDeps>;
-type Target = 'courier' | 'merchant' | 'customer' | 'platform';
+import { trimText } from '../http/text_guard';
 
 export const COMPLAINT_TEXT = {
   notFound: 'Pedido no encontrado.',
@@ -23,14 +23,6 @@ export const COMPLAINT_TEXT = {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-export interface ComplaintBody {
-  orderId: string;
-  target: Target;
-  categories: string[];
-  message: string;
-  requestId: string;
-}
-
 /**
  * Files a complaint about another party of the order, or about the platform, once per request
  * id. Reasons are named only about the courier and only those that fit the author and the status.
@@ -39,7 +31,7 @@ export async function fileComplaint(
   deps: Deps,
   caller: SessionContext,
   body: ComplaintBody,
-): Promise<{ id: string }> {
+): Promise<ComplaintAnswer> {
   const { db } = deps;
   const { account } = caller;
   return once(
@@ -55,7 +47,7 @@ export async function fileComplaint(
           throw forbidden(COMPLAINT_TEXT.notParty);
         }
 
-        const targets: Record<Target, string | null | undefined> = {
+        const targets: Record<ComplaintTarget, string | null | undefined> = {
           customer: role === 'customer' ? undefined : row.customer_id,
           merchant: role === 'merchant' ? undefined : row.store_id,
           courier: role === 'courier' ? undefined : row.courier_id,
@@ -69,10 +61,11 @@ export async function fileComplaint(
         const allowed: readonly string[] =
           body.target === 'courier' ? complaintKeys(role, row.status, order.data) : [];
         if (categories.some((key) => !allowed.includes(key))) throw badRequest(COMPLAINT_TEXT.categories);
-        const message = body.message.trim();
+        const message = trimText(body.message);
         if (message.length > 1500) throw badRequest(COMPLAINT_TEXT.tooLong);
         if (categories.length === 0 && message.length < 10) throw badRequest(COMPLAINT_TEXT.tooShort);
 
+        await checkComplaintQuota(trx, account.id, row.id, deps.now());
         const id = await insertComplaint(trx, {
           orderId: row.id,
           authorId: account.id,

@@ -1,20 +1,8 @@
+import type { CourierBagJson, EarningsTodayJson } from '@pratovia/contracts/courier';
 import { currentFees } from '../catalogue/fees';
 import type { Db } from '../db';
 import { businessDate } from '../orders/business_date';
 import * as repo from './repository';
-
-export interface EarningsTodayJson {
-  /** The courier's income of today's delivered orders: fee + tip − bag deduction, in CUP. */
-  fees: number;
-  /** Today's finished orders (delivered or cancelled) of the courier, newest first. */
-  orderIds: string[];
-}
-
-export interface CourierBagJson {
-  price: number;
-  deducted: number;
-  remaining: number;
-}
 
 /** Havana days are never longer than 25 hours; looking back this far catches all of today. */
 const LOOK_BACK_MS = 26 * 60 * 60_000;

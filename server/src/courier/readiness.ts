@@ -1,11 +1,9 @@
 import type { Transaction } from 'kysely';
-import type { Db } from '../db';
+import type { Executor } from '../db';
 import type { Database } from '../db/schema';
 import { dutyAlive } from '../presence/rules';
 import '../presence/tables';
 import { workReasons, type WorkReason } from './work_status';
-
-type Executor = Db | Transaction<Database>;
 
 export interface CourierReadiness {
   /** The account is a courier's. */

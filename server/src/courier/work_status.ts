@@ -1,20 +1,7 @@
+import type { WorkAction, WorkReason, WorkStatusJson } from '@pratovia/contracts/courier';
 import type { Account } from '../accounts/account_repository';
 
-/** Which screen of the app solves an issue. */
-export type WorkAction = 'support' | 'password' | 'documents' | 'cash' | 'profile';
-
-/** One thing that keeps a worker from taking new deliveries. */
-export interface WorkReason {
-  code: string;
-  message: string;
-  action: WorkAction;
-}
-
-export interface WorkStatusJson {
-  reasons: WorkReason[];
-  /** No reason: the courier may go on duty and take offers. */
-  clear: boolean;
-}
+export type { WorkAction, WorkReason, WorkStatusJson };
 
 export type WorkFacts = Pick<Account, 'role' | 'suspended' | 'must_change' | 'approval'>;
 

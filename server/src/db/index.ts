@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Migration, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { PGlitePool } from './pglite_pool';
@@ -11,8 +11,14 @@ import * as m0003 from './migrations/0003_orders';
 import * as m0005 from './migrations/0005_business';
 import * as m0006 from './migrations/0006_courier';
 import * as m0007 from './migrations/0007_catalogue_version';
+import * as m0010 from './migrations/0010_attempt_limits';
+import * as m0020 from './migrations/0020_audit_log';
 
 export type Db = Kysely<Database>;
+/** A transaction on the database. */
+export type Trx = Transaction<Database>;
+/** What a query runs on: the database itself or a transaction the caller holds. */
+export type Executor = Db | Trx;
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -21,6 +27,8 @@ const migrations: Record<string, Migration> = {
   '0005_business': m0005,
   '0006_courier': m0006,
   '0007_catalogue_version': m0007,
+  '0010_attempt_limits': m0010,
+  '0020_audit_log': m0020,
 };
 
 export interface DbOptions {

@@ -155,6 +155,29 @@ export interface CatalogueVersionTable {
   version: string;
 }
 
+/** One change made by an administrator or a cashier; see `admin/audit.ts`. */
+export interface AuditLogTable {
+  id: Generated<string>;
+  actor_id: string;
+  actor_name: string;
+  /** The actor's e-mail when the change was made. */
+  actor_username: string | null;
+  actor_role: string;
+  method: string;
+  /** Path of the request, without the `/api/` prefix and the query. */
+  route: string;
+  operation: string;
+  entity: string;
+  reason: string;
+  /** Only members of the audit module's list of allowed fields, never a secret. */
+  details: JSONColumnType<
+    Record<string, string | number | boolean | null>,
+    Record<string, string | number | boolean | null> | string,
+    never
+  >;
+  created_at: CreatedAt;
+}
+
 export interface Database {
   catalogue_version: CatalogueVersionTable;
   account: AccountTable;
@@ -167,4 +190,5 @@ export interface Database {
   idempotency: IdempotencyTable;
   order: OrderTable;
   courier_presence: CourierPresenceTable;
+  audit_log: AuditLogTable;
 }

@@ -1,20 +1,5 @@
-import { Type, type TProperties, type TSchema } from 'typebox';
-
-/** The one error shape of every refusal. */
-export const ErrorAnswer = Type.Object({ error: Type.String() });
-
-/** Answer of an action whose caller reads nothing back. */
-export const OkAnswer = Type.Object({ ok: Type.Boolean() });
-
-/** A request body: the listed members and nothing else. */
-export function Body<T extends TProperties>(properties: T) {
-  return Type.Object(properties, { additionalProperties: false });
-}
-
-/** A text member with an upper bound, so no body can make the server hold or hash megabytes. */
-export function Text(maxLength: number, options: { minLength?: number; pattern?: string } = {}) {
-  return Type.String({ maxLength, ...options });
-}
+import { ErrorAnswer } from '@pratovia/contracts/common';
+import type { TSchema } from 'typebox';
 
 type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 500;
 

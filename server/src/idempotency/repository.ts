@@ -1,8 +1,6 @@
 import { sql, type Transaction } from 'kysely';
-import type { Db } from '../db';
+import type { Db, Executor } from '../db';
 import type { Database } from '../db/schema';
-
-type Executor = Db | Transaction<Database>;
 
 export interface RequestKey {
   accountId: string;
@@ -99,7 +97,7 @@ export async function releaseClaim(db: Db, key: RequestKey): Promise<void> {
 }
 
 /** Forgets answers older than the cut-off. */
-export async function deleteAnswersBefore(db: Db, cutoff: Date): Promise<void> {
+export async function deleteAnswersBefore(db: Executor, cutoff: Date): Promise<void> {
   await db
     .deleteFrom('idempotency')
     .where('created_at', '<', cutoff)

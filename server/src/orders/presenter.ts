@@ -1,101 +1,14 @@
-import { Type, type Static } from 'typebox';
+import { OrderAnswer } from '@pratovia/contracts/orders';
 import type { Account } from '../accounts/account_repository';
 import { commissionOf, type Order, type OrderData } from './record';
 import type { CourierInfo } from './repository';
 import { customerCanCancel, isActive } from './status';
 import { LIVE_FRESH_MS } from '../presence/rules';
 
-const Point = Type.Array(Type.Number(), { minItems: 2, maxItems: 2 });
-const Millis = Type.Number();
-
 /** One order as a viewer is shown it; which members appear depends on who looks (see `presentOrder`). */
-export const OrderAnswer = Type.Object({
-  id: Type.String(),
-  status: Type.String(),
-  store: Type.String(),
-  pickup: Type.Object({
-    name: Type.String(),
-    address: Type.String(),
-    point: Type.Union([Point, Type.Null()]),
-  }),
-  address: Type.Object({ text: Type.String(), area: Type.String(), point: Type.Optional(Point) }),
-  items: Type.Array(
-    Type.Object({
-      index: Type.Integer(),
-      name: Type.String(),
-      qty: Type.Integer(),
-      price: Type.Number(),
-      photo: Type.Union([Type.String(), Type.Null()]),
-    }),
-  ),
-  subtotal: Type.Number(),
-  fee: Type.Number(),
-  tip: Type.Number(),
-  total: Type.Number(),
-  distanceKm: Type.Optional(Type.Number()),
-  courier: Type.Union([Type.String(), Type.Null()]),
-  courierName: Type.Union([Type.String(), Type.Null()]),
-  courierPhoto: Type.Union([Type.String(), Type.Null()]),
-  liveLocation: Type.Optional(
-    Type.Object({ sharing: Type.Boolean(), point: Type.Optional(Point), fresh: Type.Boolean() }),
-  ),
-  cashFlow: Type.String(),
-  cash: Type.Object({
-    handed: Type.Optional(Type.Boolean()),
-    received: Type.Optional(Type.Boolean()),
-    collected: Type.Optional(Type.Boolean()),
-  }),
-  customerCanCancel: Type.Boolean(),
-  businessDate: Type.String(),
-  created: Millis,
-  customer: Type.Optional(Type.String()),
-  phone: Type.Optional(Type.String()),
-  notes: Type.Optional(Type.String()),
-  deliveryCode: Type.Optional(Type.String()),
-  pickupCode: Type.Optional(Type.String()),
-  offerExpires: Type.Optional(Millis),
-  prepMinutes: Type.Optional(Type.Integer()),
-  acceptedAt: Type.Optional(Millis),
-  expectedReady: Type.Optional(Millis),
-  arrivedAt: Type.Optional(Millis),
-  pickedUpAt: Type.Optional(Millis),
-  deliveredAt: Type.Optional(Millis),
-  deliveryConfirmedAt: Type.Optional(Type.String()),
-  courierEnRoute: Type.Optional(Type.Object({ courierId: Type.String(), at: Millis })),
-  cancellation: Type.Optional(
-    Type.Object({
-      by: Type.String(),
-      at: Millis,
-      reason: Type.String(),
-      accountId: Type.Optional(Type.String()),
-      adminId: Type.Optional(Type.String()),
-      adminName: Type.Optional(Type.String()),
-    }),
-  ),
-  customerDelivery: Type.Optional(
-    Type.Object({ at: Millis, customerId: Type.String(), customerName: Type.String() }),
-  ),
-  ratings: Type.Optional(
-    Type.Object({
-      customer: Type.Optional(
-        Type.Object({
-          courier: Type.Optional(
-            Type.Object({ stars: Type.Integer(), note: Type.String(), tags: Type.Array(Type.String()) }),
-          ),
-        }),
-      ),
-    }),
-  ),
-  commission: Type.Optional(Type.Number()),
-  merchantNet: Type.Optional(Type.Number()),
-  bagDeduction: Type.Optional(Type.Number()),
-  // Recorded by the administration's order actions; passed on as they were stored.
-  adminDelivery: Type.Optional(Type.Unknown()),
-  itemAdjustments: Type.Optional(Type.Unknown()),
-  redispatchStatus: Type.Optional(Type.String()),
-});
-
-export type OrderJson = Static<typeof OrderAnswer>;
+export type OrderJson = OrderAnswer;
+// Routes outside this module validate order answers with the shared schema too.
+export { OrderAnswer };
 
 /**
  * How the viewer stands to the order: its customer, its business, its courier, a courier it is

@@ -4,8 +4,8 @@ import type { ProductRow, StoreRow } from '../catalogue/store_repository';
 import { businessStatus } from '../catalogue/business_status';
 import type { Fees } from '../catalogue/fees';
 import { badRequest, conflict, unprocessable } from '../errors';
-import { insideCoverage, isPoint } from '../geo/coverage';
-import { wholeKilometres, type LatLng } from '../geo/vincenty';
+import { insideCoverage, isPoint } from '@pratovia/contracts/coverage';
+import { wholeKilometres, type LatLng } from '@pratovia/contracts/geodesy';
 import type { OrderItem } from './record';
 
 export const QUOTE_TEXT = {

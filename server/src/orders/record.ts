@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { Fees } from '../catalogue/fees';
 import type { OrderTable } from '../db/schema';
-import { isPoint } from '../geo/coverage';
-import type { LatLng } from '../geo/vincenty';
+import { isPoint } from '@pratovia/contracts/coverage';
+import type { LatLng } from '@pratovia/contracts/geodesy';
 import type { OrderStatus } from './status';
 
 export type OrderRow = Selectable<OrderTable>;

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Transaction, type Updateable } from 'kysely';
-import type { Db } from '../db';
+import type { Executor } from '../db';
 import type { Database, OrderTable } from '../db/schema';
 import type { ProductRow, StoreRow } from '../catalogue/store_repository';
 import type { OrderRow } from './record';
@@ -7,8 +7,6 @@ import type { CashKind } from './tables';
 import { COURIER_BUSY_STATUSES } from './status';
 import { dutyAlive } from '../presence/rules';
 import '../presence/tables';
-
-export type Executor = Db | Transaction<Database>;
 
 /**
  * The store when customers may order from it: it exists and is in the public catalogue, which
@@ -198,14 +196,15 @@ export const RESERVATION_REASON = 'El negocio no aceptó a tiempo.';
 /**
  * Applies the time-driven steps that are due at `now`: a reservation the business did not
  * accept in time is cancelled, and an order no courier took within its search window stops
- * searching. Run by the sweep and before every read, so a stale state is never shown.
+ * searching. Run by the sweep and before every read, so a stale state is never shown. Answers how many
+ * orders it moved on.
  */
 export async function applyDueSteps(
   db: Executor,
   now: number,
   reservationMs: number,
   scope: DueScope = {},
-): Promise<void> {
+): Promise<number> {
   const at = new Date(now);
   const reservedBefore = new Date(now - reservationMs);
   const cancellation = JSON.stringify({ by: 'system', at: now, reason: RESERVATION_REASON });
@@ -224,8 +223,9 @@ export async function applyDueSteps(
       ]),
     );
   if (scope.orderIds) {
-    if (scope.orderIds.length === 0) return;
+    if (scope.orderIds.length === 0) return 0;
     query = query.where('id', 'in', scope.orderIds);
   }
-  await query.execute();
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

@@ -1,85 +1,23 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { EmptyBody, ErrorAnswer, OkAnswer, Text } from '@pratovia/contracts/common';
+import {
+  CashBody,
+  ConfirmPickupBody,
+  CustomerDeliverBody,
+  OfferBody,
+  OrderAnswer,
+  OrderBody,
+  PatchBody,
+  QuoteAnswer,
+  QuoteBody,
+  RatingBody,
+} from '@pratovia/contracts/orders';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { registerComplaintRoutes } from '../complaints/routes';
 import { requireSession, sessionOf } from '../http/auth';
-import { answers, Body, ErrorAnswer, OkAnswer, Text } from '../http/schema';
-import { OrderAnswer } from './presenter';
+import { answers } from '../http/schema';
 import * as orders from './service';
-import { startSweep } from './sweep';
 
-export const RequestId = Text(48, { minLength: 48, pattern: '^[0-9a-f]{48}$' });
-const Point = Type.Array(Type.Number(), { minItems: 2, maxItems: 2 });
-// Quantities and the tip are checked by the pricing rules, which name the problem in their refusal.
-const Items = Type.Array(Body({ index: Type.Integer({ minimum: 0, maximum: 10_000 }), qty: Type.Number() }), {
-  minItems: 1,
-  maxItems: 50,
-});
-
-const QuoteBody = Body({
-  store: Text(64),
-  items: Items,
-  address: Body({ text: Text(240), area: Text(60), point: Point }),
-  tip: Type.Number(),
-});
-const QuoteAnswer = Type.Object({
-  subtotal: Type.Number(),
-  fee: Type.Number(),
-  tip: Type.Number(),
-  total: Type.Number(),
-  fingerprint: Type.String(),
-  distanceKm: Type.Optional(Type.Number()),
-});
-
-const OrderBody = Body({
-  requestId: RequestId,
-  store: Text(64),
-  items: Items,
-  customer: Text(60),
-  phone: Text(40),
-  address: Body({ text: Text(240), area: Text(60), point: Point }),
-  notes: Text(180),
-  tip: Type.Number(),
-  noAlcohol: Type.Literal(true),
-  pricingFingerprint: Text(64),
-  expectedTotal: Type.Number(),
-});
-
-const PatchBody = Body({
-  action: Type.Union([
-    Type.Literal('accepted'),
-    Type.Literal('ready'),
-    Type.Literal('claimed'),
-    Type.Literal('delivered'),
-    Type.Literal('cancelled'),
-  ]),
-  prepMinutes: Type.Optional(Type.Number()),
-  code: Type.Optional(Text(12)),
-});
-const Amount = Type.Union([Type.Number(), Type.Null()]);
-const CashBody = Body({
-  action: Type.Union([Type.Literal('handed'), Type.Literal('received'), Type.Literal('collected')]),
-  amount: Amount,
-  requestId: Type.Optional(RequestId),
-});
-const ConfirmPickupBody = Body({
-  method: Type.Union([Type.Literal('code'), Type.Literal('swipe')]),
-  code: Type.Union([Text(12), Type.Null()]),
-  courier: Type.Union([Text(64), Type.Null()]),
-  received: Type.Literal(true),
-  requestId: RequestId,
-});
-const CustomerDeliverBody = Body({ received: Type.Literal(true), paid: Type.Literal(true), amount: Amount });
-const EmptyBody = Body({});
-const OfferBody = Body({ action: Type.Optional(Type.Literal('reject')) });
-const RatingBody = Body({
-  target: Type.Literal('courier'),
-  stars: Type.Number(),
-  note: Text(2000),
-  tags: Type.Array(Type.Union([Type.Literal('no_thermal_bag'), Type.Literal('different_person')]), {
-    maxItems: 2,
-  }),
-});
 const Params = Type.Object({ id: Text(64) });
 
 const customer = requireSession({ roles: ['customer'] });
@@ -92,7 +30,6 @@ const orderAnswers = answers({ 200: OrderAnswer, 503: ErrorAnswer }, [404, 409, 
 
 export const registerOrderRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
-  startSweep(app);
 
   app.post(
     '/checkout-quote',
@@ -165,6 +102,4 @@ export const registerOrderRoutes: FastifyPluginAsync = async (plugin) => {
       return { ok: true };
     },
   );
-
-  await app.register(registerComplaintRoutes);
 };

@@ -1,28 +1,46 @@
-import type { Transaction, Updateable } from 'kysely';
+import {
+  RATING_TAGS,
+  type CashBody,
+  type CashKind,
+  type ConfirmPickupBody,
+  type CustomerDeliverBody,
+  type OrderBody,
+  type PatchBody,
+  type QuoteAnswer,
+  type QuoteBody,
+  type RatingBody,
+} from '@pratovia/contracts/orders';
+import type { Updateable } from 'kysely';
 import type { Account } from '../accounts/account_repository';
 import { phoneNumber } from '../accounts/identifiers';
-import type { AppDeps } from '../app';
+import type { Deps } from '../deps';
 import { recentOrders, openOffers, type OrderScope } from '../bootstrap/order_repository';
 import { currentFees } from '../catalogue/fees';
 import { courierReadiness, onDutyAndClear } from '../courier/readiness';
-import type { Db } from '../db';
+import type { Db, Trx } from '../db';
 import type { Database, OrderTable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { SUSPENDED_TEXT, type SessionContext } from '../http/auth';
-import { assertNotLimited, clearLimits, countAgainst, type LimitRule } from '../http/rate_limit';
+import { attemptOrRefuse, clearLimits, type LimitRule } from '../http/rate_limit';
 import { once } from '../idempotency/service';
 import { businessDate } from './business_date';
 import { codeMatches, sixDigitCode } from './codes';
+import { checkOpenOrders } from './quota';
 import { presentOrder, viewerOf, type OrderJson } from './presenter';
 import { priceQuote, QUOTE_TEXT, type Quote, type QuoteRequest } from './pricing';
 import { commissionOf, readOrder, type Order, type OrderData, type OrderRow } from './record';
 import * as repo from './repository';
 import { orderSettings, RESERVATION_MS, type OrderSettings } from './settings';
-import { STEPS, stepRefusal, type OrderStatus, type Party, type StepName } from './status';
-import type { CashKind } from './tables';
-
-type Deps = Required<AppDeps>;
-type Trx = Transaction<Database>;
+import {
+  nextStatus,
+  redispatchedAccepted,
+  STEPS,
+  stepRefusal,
+  type OrderStatus,
+  type Party,
+  type StepName,
+} from './status';
+import { trimText } from '../http/text_guard';
 
 const MINUTE = 60_000;
 
@@ -70,22 +88,6 @@ async function quoteFor(db: Db | Trx, request: QuoteRequest, now: number): Promi
   return priceQuote(request, { store, products, fees, now });
 }
 
-export interface QuoteBody {
-  store: string;
-  items: { index: number; qty: number }[];
-  address: { text: string; area: string; point: number[] };
-  tip: number;
-}
-
-export interface QuoteAnswer {
-  subtotal: number;
-  fee: number;
-  tip: number;
-  total: number;
-  fingerprint: string;
-  distanceKm: number;
-}
-
 export async function quote(deps: Deps, _caller: SessionContext, body: QuoteBody): Promise<QuoteAnswer> {
   const q = await quoteFor(
     deps.db,
@@ -102,16 +104,6 @@ export async function quote(deps: Deps, _caller: SessionContext, body: QuoteBody
   };
 }
 
-export interface OrderBody extends QuoteBody {
-  requestId: string;
-  customer: string;
-  phone: string;
-  notes: string;
-  noAlcohol: true;
-  pricingFingerprint: string;
-  expectedTotal: number;
-}
-
 /**
  * Places an order once per request id: the quote is computed again from the current catalogue
  * and fees, and a different fingerprint or total refuses the order. The order starts searching
@@ -125,11 +117,12 @@ export async function placeOrder(deps: Deps, caller: SessionContext, body: Order
     {
       run: async (trx) => {
         if (account.suspended) throw forbidden(SUSPENDED_TEXT);
-        const customer = body.customer.trim();
+        await checkOpenOrders(trx, account);
+        const customer = trimText(body.customer);
         if (!customer) throw badRequest(ORDER_TEXT.name);
         const phone = phoneNumber(body.phone);
         if (!phone) throw badRequest(ORDER_TEXT.phone);
-        const addressText = body.address.text.trim();
+        const addressText = trimText(body.address.text);
         if (!addressText) throw badRequest(ORDER_TEXT.address);
 
         const now = deps.now();
@@ -149,10 +142,10 @@ export async function placeOrder(deps: Deps, caller: SessionContext, body: Order
             address: q.store.address,
             point: [q.store.latitude, q.store.longitude],
           },
-          address: { text: addressText, area: body.address.area.trim(), point: q.point },
+          address: { text: addressText, area: trimText(body.address.area), point: q.point },
           customer,
           phone,
-          notes: body.notes.trim(),
+          notes: trimText(body.notes),
           items: q.items,
           subtotal: q.subtotal,
           fee: q.fee,
@@ -256,7 +249,7 @@ export async function ordersForViewer(
 // ---------------------------------------------------------------- steps
 
 /** What a step changes; everything else of the order stays. */
-interface Changes {
+export interface Changes {
   status?: OrderStatus;
   courierId?: string | null;
   data?: Partial<OrderData>;
@@ -266,7 +259,7 @@ interface Changes {
   >;
 }
 
-interface StepRun {
+export interface StepRun {
   name: StepName;
   orderId: string;
   caller: SessionContext;
@@ -294,6 +287,8 @@ function partiesOf(account: Account, order: Order): Set<Party> {
     parties.add('anyCourier');
     if (row.courier_id === account.id) parties.add('courier');
   }
+  // Which administrator may act is decided by the administration's permission guard.
+  if (account.role === 'admin') parties.add('admin');
   return parties;
 }
 
@@ -307,7 +302,12 @@ function checkStep(name: StepName, account: Account, row: OrderRow | undefined):
   return order;
 }
 
-async function runStep(deps: Deps, run: StepRun): Promise<OrderJson> {
+/**
+ * One step on one order: the party, status and guard checks on the order locked until the
+ * transaction ends, the step's own change, the new status of the step table, and the order as the
+ * caller now sees it. With a request id, at most once per id.
+ */
+export async function runStep(deps: Deps, run: StepRun): Promise<OrderJson> {
   const { db } = deps;
   const { account } = run.caller;
   if (!UUID.test(run.orderId)) throw notFound(ORDER_TEXT.notFound);
@@ -322,8 +322,7 @@ async function runStep(deps: Deps, run: StepRun): Promise<OrderJson> {
     }
     const order = checkStep(run.name, account, await repo.lockOrder(trx, run.orderId));
     const changes = await run.apply(trx, order, now);
-    const step = STEPS[run.name];
-    const status = changes.status ?? step.to ?? order.row.status;
+    const status = changes.status ?? nextStatus(run.name, order.row.status) ?? order.row.status;
     const updated = await repo.updateOrder(trx, order.row.id, {
       status,
       ...(changes.courierId !== undefined ? { courier_id: changes.courierId } : {}),
@@ -377,11 +376,10 @@ async function checkCode(
   wrong: string,
   now: number,
 ): Promise<void> {
-  await assertNotLimited(db, [[rule, orderId]], now, ORDER_TEXT.codeLocked);
-  if (!codeMatches(given, issued)) {
-    await countAgainst(db, rule, orderId, now);
-    throw conflict(wrong);
-  }
+  // Counted before the comparison, so concurrent guesses cannot all be compared; the right
+  // code clears the counter once the step is done.
+  await attemptOrRefuse(db, rule, orderId, now, ORDER_TEXT.codeLocked);
+  if (!codeMatches(given, issued)) throw conflict(wrong);
 }
 
 /**
@@ -414,12 +412,30 @@ async function deliveryChanges(
   };
 }
 
-export type PatchAction = 'accepted' | 'ready' | 'claimed' | 'delivered' | 'cancelled';
-
-export interface PatchBody {
-  action: PatchAction;
-  prepMinutes?: number;
-  code?: string;
+/**
+ * Closes a delivery whose total the customer paid: the courier's collection of the total is
+ * recorded when the courier had not recorded it, then the commission and the bag deduction as
+ * every delivery does. The customer's confirmation and the administration's manual delivery end
+ * an order this way; the caller has locked the courier, then the order.
+ */
+export async function closeDelivery(
+  trx: Trx,
+  order: Order,
+  now: number,
+  extra: Partial<OrderData>,
+): Promise<Changes> {
+  const courierId = order.row.courier_id;
+  if (!courierId) throw conflict(ORDER_TEXT.otherCourier);
+  if (!order.data.cash.collected) {
+    await repo.insertCashEntry(trx, {
+      orderId: order.row.id,
+      kind: 'collected',
+      amount: order.data.total,
+      accountId: courierId,
+      at: new Date(now),
+    });
+  }
+  return deliveryChanges(trx, order, now, { ...extra, cash: { ...order.data.cash, collected: true } });
 }
 
 /** PATCH orders/{id}: the business's and the courier's main steps and the cancellations. */
@@ -455,9 +471,10 @@ export async function patchOrder(
         name: 'ready',
         orderId,
         caller,
-        apply: async () => {
+        apply: async (_trx, order) => {
           if (account.approval !== 'approved') throw forbidden(ORDER_TEXT.businessNotApproved);
-          return {};
+          // Ready while a new courier is sought: it waits at the pickup for any courier.
+          return redispatchedAccepted(order) ? { data: { redispatchStatus: undefined } } : {};
         },
       });
     case 'claimed':
@@ -524,12 +541,6 @@ export async function patchOrder(
   }
 }
 
-export interface CashBody {
-  action: CashKind;
-  amount: number | null;
-  requestId?: string;
-}
-
 const CASH_STEPS: Record<CashKind, StepName> = {
   handed: 'cashHanded',
   received: 'cashReceived',
@@ -566,14 +577,6 @@ export async function recordCash(
       return { data: { cash: { ...order.data.cash, [body.action]: true } } };
     },
   });
-}
-
-export interface ConfirmPickupBody {
-  method: 'code' | 'swipe';
-  code: string | null;
-  courier: string | null;
-  received: true;
-  requestId: string;
 }
 
 /** POST orders/{id}/confirm-pickup: the business hands the products to the order's courier. */
@@ -647,12 +650,6 @@ export async function enRoute(deps: Deps, caller: SessionContext, orderId: strin
   });
 }
 
-export interface CustomerDeliverBody {
-  received: true;
-  paid: true;
-  amount: number | null;
-}
-
 /**
  * POST orders/{id}/customer-deliver: the customer confirms it received the order and paid the
  * total, which also records the courier's collection when the courier had not.
@@ -670,19 +667,7 @@ export async function customerDeliver(
     lockCourier: (order) => order.row.courier_id,
     apply: async (trx, order, now) => {
       if (body.amount !== order.data.total) throw conflict(ORDER_TEXT.amount);
-      const courierId = order.row.courier_id;
-      if (!courierId) throw conflict(ORDER_TEXT.otherCourier);
-      if (!order.data.cash.collected) {
-        await repo.insertCashEntry(trx, {
-          orderId: order.row.id,
-          kind: 'collected',
-          amount: order.data.total,
-          accountId: courierId,
-          at: new Date(now),
-        });
-      }
-      return deliveryChanges(trx, order, now, {
-        cash: { ...order.data.cash, collected: true },
+      return closeDelivery(trx, order, now, {
         customerDelivery: { at: now, customerId: caller.account.id, customerName: order.data.customer },
       });
     },
@@ -732,6 +717,16 @@ export async function reserve(deps: Deps, caller: SessionContext, orderId: strin
     lockCourier: () => caller.account.id,
     apply: async (trx, order, now) => {
       await checkCourierMayTake(trx, caller.account, order, now);
+      // The business already accepted an order the administration sent out again: the new
+      // courier takes it in preparation, with no reservation left for the business to accept.
+      if (redispatchedAccepted(order)) {
+        return {
+          status: 'accepted',
+          courierId: caller.account.id,
+          data: { redispatchStatus: undefined },
+          columns: { search_ends_at: null },
+        };
+      }
       return { courierId: caller.account.id, columns: { reserved_at: new Date(now) } };
     },
   });
@@ -764,15 +759,6 @@ export async function rejectOfferStep(deps: Deps, caller: SessionContext, orderI
   });
 }
 
-export const RATING_TAGS = ['no_thermal_bag', 'different_person'] as const;
-
-export interface RatingBody {
-  target: 'courier';
-  stars: number;
-  note: string;
-  tags: (typeof RATING_TAGS)[number][];
-}
-
 /** POST orders/{id}/ratings: the customer rates the courier of a delivered order; a new rating replaces the last. */
 export async function rateCourier(
   deps: Deps,
@@ -781,7 +767,7 @@ export async function rateCourier(
   body: RatingBody,
 ): Promise<OrderJson> {
   if (!Number.isInteger(body.stars) || body.stars < 1 || body.stars > 5) throw badRequest(ORDER_TEXT.stars);
-  const note = body.note.trim();
+  const note = trimText(body.note);
   if (note.length > 500) throw badRequest(ORDER_TEXT.note);
   const tags = RATING_TAGS.filter((tag) => body.tags.includes(tag));
   return runStep(deps, {

@@ -1,5 +1,4 @@
-import type { Db } from '../db';
-import type { Executor } from './repository';
+import type { Executor } from '../db';
 import type { CashFlow } from './record';
 
 /** Rules of dispatch the administration may set; each missing or unusable value takes its default. */
@@ -23,7 +22,7 @@ export const DEFAULT_ORDER_SETTINGS: OrderSettings = {
 
 const KEYS = ['searchWindowMinutes', 'maxActiveOrders', 'cashFlow'] as const;
 
-export async function orderSettings(db: Db | Executor): Promise<OrderSettings> {
+export async function orderSettings(db: Executor): Promise<OrderSettings> {
   const rows = await db.selectFrom('setting').select(['key', 'value']).where('key', 'in', KEYS).execute();
   return parseOrderSettings(Object.fromEntries(rows.map((r) => [r.key, r.value as unknown])));
 }

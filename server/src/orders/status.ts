@@ -35,8 +35,11 @@ export const COURIER_BUSY_STATUSES: readonly OrderStatus[] = [
 
 export const isActive = (status: string) => (ACTIVE_STATUSES as readonly string[]).includes(status);
 
-/** Who may take a step: the order's customer, its business, its courier, or any courier it is offered to. */
-export type Party = 'customer' | 'business' | 'courier' | 'anyCourier';
+/**
+ * Who may take a step: the order's customer, its business, its courier, any courier it is
+ * offered to, or an administrator (whose permission the administration routes check first).
+ */
+export type Party = 'customer' | 'business' | 'courier' | 'anyCourier' | 'admin';
 
 export type StepName =
   | 'accept'
@@ -56,7 +59,11 @@ export type StepName =
   | 'reserve'
   | 'acceptReady'
   | 'rejectOffer'
-  | 'rate';
+  | 'rate'
+  | 'adminDeliver'
+  | 'adminCancel'
+  | 'releaseCourier'
+  | 'removeItem';
 
 export interface Step {
   who: Party;
@@ -64,6 +71,8 @@ export interface Step {
   from: readonly OrderStatus[] | 'any';
   /** The status it leads to; null keeps the current one. */
   to: OrderStatus | null;
+  /** Where the step leads from each start, when that depends on it (overrides `to`). */
+  toFrom?: Partial<Record<OrderStatus, OrderStatus>>;
   /** The refusal when the order is in another status. */
   wrongStatus: string;
   /** A further condition on the order; gives the refusal text, or null when the step may go on. */
@@ -90,9 +99,21 @@ export const STEP_TEXT = {
   notDelivered: 'Podrás valorar al mensajero cuando se entregue el pedido.',
   noCourierToRate: 'Este pedido no tuvo mensajero.',
   final: 'El pedido ya terminó.',
+  notActive: 'El pedido ya no está activo. Actualiza el pedido.',
+  releaseTooLate: 'El mensajero ya recogió el pedido: no se puede retirar su asignación.',
+  removeTooLate: 'Solo se pueden retirar unidades antes de que el pedido esté listo.',
+  cashRecorded: 'El pedido ya tiene efectivo registrado. Revisa la caja antes de cambiarlo.',
 } as const;
 
 const hasCourier = (order: Order) => (order.row.courier_id ? null : STEP_TEXT.noCourier);
+const noCash = (order: Order) => (Object.keys(order.data.cash).length > 0 ? STEP_TEXT.cashRecorded : null);
+
+/**
+ * An order whose courier the administration took off while the business was preparing it: it is
+ * sought again, and the business's acceptance stands (see `releaseCourier`).
+ */
+export const redispatchedAccepted = (order: Order) =>
+  order.status === 'waiting_courier' && order.data.redispatchStatus === 'accepted';
 
 /**
  * The order's life cycle: every step with who takes it, the statuses it starts from and the one
@@ -100,7 +121,15 @@ const hasCourier = (order: Order) => (order.row.courier_id ? null : STEP_TEXT.no
  */
 export const STEPS: Record<StepName, Step> = {
   accept: { who: 'business', from: ['pending'], to: 'accepted', wrongStatus: STEP_TEXT.notPending },
-  ready: { who: 'business', from: ['accepted'], to: 'ready', wrongStatus: STEP_TEXT.notAccepted },
+  ready: {
+    who: 'business',
+    // A redispatched order is still being prepared while a new courier is sought.
+    from: ['accepted', 'waiting_courier'],
+    to: 'ready',
+    wrongStatus: STEP_TEXT.notAccepted,
+    guard: (order) =>
+      order.status === 'waiting_courier' && !redispatchedAccepted(order) ? STEP_TEXT.notAccepted : null,
+  },
   claim: { who: 'courier', from: ['ready'], to: 'claimed', wrongStatus: STEP_TEXT.notReady },
   deliver: {
     who: 'courier',
@@ -205,7 +234,41 @@ export const STEPS: Record<StepName, Step> = {
     // A later rating replaces the earlier one: the rating screen opens with it to be changed.
     guard: (order) => (order.row.courier_id ? null : STEP_TEXT.noCourierToRate),
   },
+  // The administration's order actions. A manual delivery closes the order as the courier's own
+  // delivery would, so it needs the courier whose cash and income it records.
+  adminDeliver: {
+    who: 'admin',
+    from: ACTIVE_STATUSES,
+    to: 'delivered',
+    wrongStatus: STEP_TEXT.notActive,
+    guard: hasCourier,
+  },
+  adminCancel: { who: 'admin', from: ACTIVE_STATUSES, to: 'cancelled', wrongStatus: STEP_TEXT.notActive },
+  // The order goes on without its courier: a reservation or an order in preparation is sought
+  // again (keeping the business's acceptance), one at the pickup waits ready for another courier.
+  releaseCourier: {
+    who: 'admin',
+    // A searching order has no courier to release: its guard says so.
+    from: ['waiting_courier', 'pending', 'accepted', 'ready', 'claimed'],
+    to: null,
+    toFrom: { pending: 'waiting_courier', accepted: 'waiting_courier', ready: 'ready', claimed: 'ready' },
+    wrongStatus: STEP_TEXT.releaseTooLate,
+    guard: (order) => hasCourier(order) ?? noCash(order),
+  },
+  removeItem: {
+    who: 'admin',
+    from: ['waiting_courier', 'pending', 'accepted'],
+    to: null,
+    wrongStatus: STEP_TEXT.removeTooLate,
+    guard: noCash,
+  },
 };
+
+/** The status a step leads the order to, or null when it keeps the current one. */
+export function nextStatus(name: StepName, from: string): OrderStatus | null {
+  const step = STEPS[name];
+  return step.toFrom?.[from as OrderStatus] ?? step.to;
+}
 
 /** Why the step cannot be taken on this order now, or null when its status and guard allow it. */
 export function stepRefusal(name: StepName, order: Order): string | null {

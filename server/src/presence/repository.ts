@@ -1,10 +1,9 @@
 import type { Selectable, Transaction, Updateable } from 'kysely';
-import type { Db } from '../db';
+import type { Executor } from '../db';
 import type { CourierPresenceTable, Database } from '../db/schema';
 import { LOCATION_MIN_INTERVAL_MS, PRESENCE_TTL_MS, type Fix } from './rules';
 import './tables';
 
-export type Executor = Db | Transaction<Database>;
 export type PresenceRow = Selectable<CourierPresenceTable>;
 
 export async function findPresence(db: Executor, courierId: string): Promise<PresenceRow | undefined> {

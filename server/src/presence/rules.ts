@@ -1,16 +1,12 @@
+import { insideCourierCoverage } from '@pratovia/contracts/coverage';
+import type { LatLng } from '@pratovia/contracts/geodesy';
+import { FIX_MAX_AGE_MS } from '@pratovia/contracts/presence';
 import { badRequest } from '../errors';
-import { SERVICE_CENTRE } from '../geo/coverage';
-import { wholeKilometres, type LatLng } from '../geo/vincenty';
+
+export { FIX_MAX_AGE_MS, insideCourierCoverage };
 
 /** Availability lapses when no heartbeat (or position) arrived for this long; the app beats every 20 s. */
 export const PRESENCE_TTL_MS = 60_000;
-/** A fix counts as fresh while its time is at most this far from the server's clock, either way. */
-export const FIX_MAX_AGE_MS = 30_000;
-/**
- * A courier may work within this many whole kilometres of the service centre. The app rounds the
- * same way before it goes on duty, so a fix it takes as inside is never refused here.
- */
-export const COURIER_COVERAGE_KM = 8;
 /**
  * At most one stored position per interval. The app posts every 10 s at most; half of that
  * leaves room for timer jitter and for the background service posting beside the app.
@@ -28,6 +24,7 @@ export const PRESENCE_TEXT = {
   stale: 'La ubicación no es reciente. Reintenta con GPS.',
   accuracyMissing: 'Falta la precisión de la ubicación.',
   accuracyInvalid: 'La precisión de la ubicación no es válida.',
+  timeMissing: 'Falta la hora de la ubicación.',
   timeInvalid: 'La hora de la ubicación no es válida.',
   offDuty: 'No estás conectado. Pulsa GO para conectarte.',
   consent: 'Acepta compartir tu ubicación para conectarte.',
@@ -46,19 +43,13 @@ export interface Fix {
 export interface FixInput {
   point: unknown;
   accuracy: unknown;
-  /** Milliseconds since 1970 when the device took the fix; the arrival time when not given. */
+  /** Milliseconds since 1970 when the device took the fix; required, judged against the server's clock. */
   at: unknown;
   /** Whether the accuracy must be given (position posts) or may be left out (going on duty). */
   accuracyRequired: boolean;
 }
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** Inside when the straight-line distance to the centre, rounded to whole kilometres, is at most 8. */
-export function insideCourierCoverage(point: LatLng): boolean {
-  const km = wholeKilometres(SERVICE_CENTRE, point);
-  return km !== null && km <= COURIER_COVERAGE_KM;
-}
 
 /** Checks a fix as a client sent it; throws the Spanish refusal naming what is wrong. */
 export function checkFix(input: FixInput, now: number): Fix {
@@ -79,14 +70,16 @@ export function checkFix(input: FixInput, now: number): Fix {
     accuracy = input.accuracy;
   }
 
-  let at = now;
-  if (input.at !== undefined && input.at !== null) {
-    if (!isNumber(input.at)) throw badRequest(PRESENCE_TEXT.timeInvalid);
-    // Whole seconds, truncated, as the app counts them: 30.9 s is still fresh, 31 s is not.
-    if (Math.trunc(Math.abs(now - input.at) / 1000) > FIX_MAX_AGE_MS / 1000) {
-      throw badRequest(PRESENCE_TEXT.stale);
-    }
-    at = input.at;
+  // Without the device's time the server cannot tell a fix just taken from one kept for minutes
+  // (a phone that lost its signal), and a courier would be shown where it no longer is.
+  const at = input.at;
+  if (at === undefined || at === null) throw badRequest(PRESENCE_TEXT.timeMissing);
+  if (!isNumber(at)) throw badRequest(PRESENCE_TEXT.timeInvalid);
+  // Whole seconds, truncated, as the app counts them: 30.9 s is still fresh, 31 s is not. A time
+  // ahead of the server's by as much is refused too: the app's clock and ours may differ by a
+  // few seconds, but a fix from the future is a wrong clock, not a fresh position.
+  if (Math.trunc(Math.abs(now - at) / 1000) > FIX_MAX_AGE_MS / 1000) {
+    throw badRequest(PRESENCE_TEXT.stale);
   }
 
   if (!insideCourierCoverage([lat, lng])) throw badRequest(PRESENCE_TEXT.outside);

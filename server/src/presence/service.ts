@@ -1,35 +1,18 @@
-import type { AppDeps } from '../app';
+import type {
+  LocationAnswer,
+  LocationBody,
+  PresenceAnswer,
+  PresenceBody,
+  PresenceJson,
+} from '@pratovia/contracts/presence';
+import type { Deps } from '../deps';
 import { workReasons } from '../courier/work_status';
 import { badRequest, conflict, forbidden } from '../errors';
 import type { SessionContext } from '../http/auth';
 import * as repo from './repository';
-import type { Executor, PresenceRow } from './repository';
+import type { PresenceRow } from './repository';
+import type { Executor } from '../db';
 import { checkFix, dutyAlive, LIVE_FRESH_MS, PRESENCE_TEXT, PRESENCE_TTL_MS } from './rules';
-
-type Deps = Required<AppDeps>;
-
-/** The courier's presence as its app reads it (bootstrap `presence` and the presence answers). */
-export interface PresenceJson {
-  available: boolean;
-  sharing: boolean;
-  lat?: number;
-  lng?: number;
-  accuracy?: number;
-  /** When the last known fix was taken, milliseconds since 1970. */
-  location_updated?: number;
-  /** When availability lapses without another heartbeat; only while available. */
-  expires?: number;
-}
-
-export interface PresenceAnswer {
-  ok: true;
-  presence: PresenceJson;
-}
-
-export interface LocationAnswer extends PresenceAnswer {
-  /** False when the post came too soon after the last one or carried an older fix: nothing was written. */
-  stored: boolean;
-}
 
 const ms = (date: Date | null) => (date ? new Date(date).getTime() : null);
 
@@ -57,13 +40,6 @@ function courierOnly(caller: SessionContext): string {
   return caller.account.id;
 }
 
-export interface PresenceBody {
-  available: boolean;
-  point?: unknown;
-  accuracy?: unknown;
-  at?: unknown;
-}
-
 /**
  * POST presence: on duty only for a courier clear to work, with a fix inside the coverage area,
  * fresh and of a usable accuracy; off duty always, which also stops sharing the position.
@@ -89,14 +65,6 @@ export async function setPresence(
   );
   const row = await repo.goOnDuty(db, courierId, fix, now);
   return { ok: true, presence: presenceJson(row, now) };
-}
-
-export interface LocationBody {
-  sharing?: boolean;
-  consent?: boolean;
-  point?: unknown;
-  accuracy?: unknown;
-  at?: unknown;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../errors';
+import { BAD_TEXT, hasUnstorableText } from '../http/text_guard';
 
 /** Largest upload the server keeps: 3 MiB, as the app checks before sending. */
 export const MAX_UPLOAD_BYTES = 3 * 1024 * 1024;
@@ -13,6 +14,7 @@ export const UPLOAD_TEXT = {
   photoType: 'Selecciona una foto JPG o PNG válida.',
   documentType: 'Selecciona PDF, JPG o PNG válido.',
   notMultipart: 'Envía el archivo como formulario multipart.',
+  badForm: 'El formulario del archivo está incompleto o dañado. Vuelve a enviarlo.',
 } as const;
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
@@ -59,7 +61,13 @@ export async function receiveUpload(request: FastifyRequest, fileField: string):
     const code = (error as { code?: unknown }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, UPLOAD_TEXT.tooLarge);
     if (typeof code === 'string' && code.startsWith('FST_')) throw badRequest(UPLOAD_TEXT.noFile);
-    throw error;
+    // Nothing but the request's own bytes is read here: a missing boundary, a body that ends
+    // inside a part or a broken part header is the form's fault, never the server's.
+    throw badRequest(UPLOAD_TEXT.badForm);
+  }
+  // Form fields do not pass through the JSON body's text guard.
+  if (Object.entries(fields).some(([name, value]) => hasUnstorableText(name) || hasUnstorableText(value))) {
+    throw badRequest(BAD_TEXT);
   }
   if (bytes === null) throw badRequest(UPLOAD_TEXT.noFile);
   if (bytes.length === 0) throw badRequest(UPLOAD_TEXT.empty);

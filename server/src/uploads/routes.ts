@@ -1,12 +1,10 @@
 import multipart from '@fastify/multipart';
+import { UploadAnswer } from '@pratovia/contracts/business';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 import { requireSession, sessionOf } from '../http/auth';
 import { answers } from '../http/schema';
 import { MAX_UPLOAD_BYTES, receiveUpload } from './files';
 import { uploadProductPhoto } from './service';
-
-const UploadAnswer = Type.Object({ url: Type.String() });
 
 /** POST upload: a product photo of the caller's business (multipart: field `store`, file `photo`). */
 export const registerUploadRoutes: FastifyPluginAsync = async (app) => {

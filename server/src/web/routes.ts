@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { MEDIA_CONTENT_TYPES, mediaDir, mediaType } from './media';
 import { PAGES, PAGE_STYLE, renderPage } from './pages';
 import { addSecurityHeaders, appPolicy, isApiPath, pagePolicy, setPolicy } from './security';
@@ -19,14 +20,16 @@ const NOT_BUILT = 'La aplicación web no está disponible en este servidor.';
 
 /**
  * The web side of the server: the built apps with their client-side routes, the terms and privacy
- * pages, public photos and the security headers of every answer (API included).
+ * pages, public photos and the security headers of every answer (API included). Registered
+ * without encapsulation, so that its headers hook reaches every route and the 404s.
  */
-export async function registerWeb(app: FastifyInstance): Promise<void> {
-  addSecurityHeaders(app);
-  await app.register(webRoutes);
-}
-// Registered at the root context, so that its headers hook reaches every route and the 404s.
-(registerWeb as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+export const registerWeb = fp(
+  async (app: FastifyInstance) => {
+    addSecurityHeaders(app);
+    await app.register(webRoutes);
+  },
+  { name: 'pratovia-web' },
+);
 
 async function webRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app.deps;

@@ -1,11 +1,7 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Screen, fakeServer, testApi } from '../core/test_kit';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { Screen, fakeServer, testApi } from './test_kit';
 import { ProductImage, ProductPhotoAttachment, productImageUri } from './product_image';
-
-afterEach(() => {
-  cleanup();
-});
 
 const BASE = 'https://pratovia.test';
 const api = testApi(fakeServer());

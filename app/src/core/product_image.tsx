@@ -10,9 +10,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import type { PratoviaApi } from '../core/api';
-import { UiText, adminLabel } from '../core/admin_language';
-import { PageBackButton, useNavigator } from '../core/navigation';
+import type { PratoviaApi } from './api';
+import { UiText, adminLabel } from './admin_language';
+import { PageBackButton, useNavigator } from './navigation';
 
 /** Plate with cutlery, shown for a product without a symbol of its own. */
 const PLATE = '\u{1F37D}\uFE0F';

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { JSX } from 'react';
 import Snackbar from '@mui/material/Snackbar';
-import { Notifier } from '../core/admin_language';
+import { Notifier } from './admin_language';
 
 interface SnackNotice {
   serial: number;

@@ -1,12 +1,12 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { PratoviaApi } from '../core/api';
-import { useNavigator } from '../core/navigation';
-import { Screen, elapse, fakeServer, reply, settle, testApi } from '../core/test_kit';
-import type { Route } from '../core/test_kit';
-import { ApprovedAvatar, PrivateDocument } from './profile';
+import type { PratoviaApi } from './api';
+import { useNavigator } from './navigation';
+import { Screen, fakeServer, reply, settle, testApi } from './test_kit';
+import type { Route } from './test_kit';
+import { PrivateDocument } from './pdf_viewer';
 
-const pdf = vi.hoisted(() => ({ getDocument: vi.fn(), destroy: vi.fn(async () => undefined) }));
+const pdf = vi.hoisted(() => ({ getDocument: vi.fn(), destroy: vi.fn(() => Promise.resolve()) }));
 vi.mock('pdfjs-dist', () => ({ GlobalWorkerOptions: {}, getDocument: pdf.getDocument }));
 vi.mock('pdfjs-dist/build/pdf.worker.min.mjs?url', () => ({ default: '/pdf.worker.js' }));
 
@@ -17,60 +17,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
-});
-
-describe('ApprovedAvatar', () => {
-  const api = testApi(fakeServer());
-
-  it.each([
-    ['an address on another host', 'https://fotos.example.org/ana.jpg'],
-    ['plain http on the server', 'http://pratovia.test/photos/ana.jpg'],
-    ['user information', 'https://ana:clave@pratovia.test/photos/ana.jpg'],
-    ['a data address', 'data:image/png;base64,AA=='],
-    ['an empty text', ''],
-    ['a number', 12],
-  ])('shows the person icon and loads nothing for %s', (_case, photo) => {
-    render(
-      <Screen>
-        <ApprovedAvatar api={api} photo={photo} radius={30} />
-      </Screen>,
-    );
-    expect(screen.getByTestId('PersonIcon')).toBeInTheDocument();
-    expect(screen.queryByRole('img')).not.toBeInTheDocument();
-    expect(screen.queryByRole('button')).not.toBeInTheDocument();
-  });
-
-  it('loads a server path from the server origin and opens it enlarged', async () => {
-    render(
-      <Screen>
-        <ApprovedAvatar api={api} photo="/api/application/photo?user=7" radius={30} />
-      </Screen>,
-    );
-    expect(screen.getByRole('img', { name: 'Foto' })).toHaveAttribute(
-      'src',
-      'https://pratovia.test/api/application/photo?user=7',
-    );
-    fireEvent.click(screen.getByRole('button', { name: 'Foto' }));
-    const dialog = screen.getByRole('dialog');
-    fireEvent.error(within(dialog).getByRole('img', { name: 'Foto' }));
-    expect(within(dialog).getByText('Foto no disponible')).toBeInTheDocument();
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
-    await elapse(1_000);
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-  });
-
-  it('falls back to the person icon when the photo cannot be loaded', () => {
-    render(
-      <Screen>
-        <ApprovedAvatar api={api} photo="photos/ana.jpg" radius={48} />
-      </Screen>,
-    );
-    fireEvent.error(screen.getByRole('img', { name: 'Foto' }));
-    expect(screen.queryByRole('img')).not.toBeInTheDocument();
-    expect(screen.getByTestId('PersonIcon')).toBeInTheDocument();
-  });
 });
 
 const PNG = [137, 80, 78, 71, 13, 10, 26, 10, 0, 0];
@@ -118,13 +65,17 @@ async function openDocument(api: PratoviaApi) {
 
 describe('PrivateDocument', () => {
   it.each([
-    ['bytes of another format', async () => GIF, 'Formato de documento no compatible.'],
+    ['bytes of another format', () => Promise.resolve(GIF), 'Formato de documento no compatible.'],
     [
       'a refusal of the server',
-      async () => reply(403, { error: 'No tienes acceso a este documento.' }),
+      () => Promise.resolve(reply(403, { error: 'No tienes acceso a este documento.' })),
       'No tienes acceso a este documento.',
     ],
-    ['a lost connection', async () => new TypeError('Failed to fetch'), 'No se pudo cargar el documento.'],
+    [
+      'a lost connection',
+      () => Promise.resolve(new TypeError('Failed to fetch')),
+      'No se pudo cargar el documento.',
+    ],
   ])('shows a failure for %s', async (_case, answer, text) => {
     await openDocument(documentApi(answer));
     expect(screen.getByText('Licencia')).toBeInTheDocument();
@@ -146,16 +97,17 @@ describe('PrivateDocument', () => {
 
   it('shows an image zoomable, says so when it cannot be decoded, and releases it on close', async () => {
     const create = vi.fn((_blob: Blob) => 'blob:licence');
-    const revoke = vi.fn();
-    const original = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
-    URL.createObjectURL = create;
-    URL.revokeObjectURL = revoke;
+    const revoke = vi.fn((_address: string) => undefined);
+    const original = Object.getOwnPropertyDescriptors(URL);
+    Object.assign(URL, { createObjectURL: create, revokeObjectURL: revoke });
     onTestFinished(() => {
-      URL.createObjectURL = original.create;
-      URL.revokeObjectURL = original.revoke;
+      Object.defineProperties(URL, {
+        createObjectURL: original.createObjectURL ?? { value: undefined, configurable: true, writable: true },
+        revokeObjectURL: original.revokeObjectURL ?? { value: undefined, configurable: true, writable: true },
+      });
     });
-    await openDocument(documentApi(async () => PNG));
-    expect(create.mock.calls[0][0].type).toBe('image/png');
+    await openDocument(documentApi(() => Promise.resolve(PNG)));
+    expect(create.mock.calls[0]?.[0].type).toBe('image/png');
     const image = screen.getByRole('img', { name: 'Licencia' });
     expect(image).toHaveAttribute('src', 'blob:licence');
     fireEvent.error(image);
@@ -170,9 +122,9 @@ describe('PrivateDocument', () => {
       getViewport: ({ scale }: { scale: number }) => ({ width: 600 * scale, height: 800 * scale }),
       render: vi.fn(() => ({ promise: Promise.resolve(), cancel: vi.fn() })),
     };
-    const document = { numPages: 2, getPage: vi.fn(async () => page) };
+    const document = { numPages: 2, getPage: vi.fn(() => Promise.resolve(page)) };
     pdf.getDocument.mockReturnValue({ promise: Promise.resolve(document), destroy: pdf.destroy });
-    await openDocument(documentApi(async () => PDF));
+    await openDocument(documentApi(() => Promise.resolve(PDF)));
     expect(pdf.getDocument).toHaveBeenCalledWith(expect.objectContaining({ isEvalSupported: false }));
     expect(screen.getByLabelText('1/2')).toBeInTheDocument();
     expect(screen.getByLabelText('2/2')).toBeInTheDocument();
@@ -187,7 +139,7 @@ describe('PrivateDocument', () => {
       promise: Promise.reject(new Error('Invalid PDF')),
       destroy: pdf.destroy,
     });
-    await openDocument(documentApi(async () => PDF));
+    await openDocument(documentApi(() => Promise.resolve(PDF)));
     expect(screen.getByText('No se pudo abrir este PDF.')).toBeInTheDocument();
   });
 });

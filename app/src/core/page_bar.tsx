@@ -4,8 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
-import { UiText } from '../core/admin_language';
-import { PageBackButton } from '../core/navigation';
+import { UiText } from './admin_language';
+import { PageBackButton } from './navigation';
 
 /** The app bar of a business page opened on top of the home: back arrow, title, actions. */
 export function PageBar({ title, children }: { title: string; children?: ReactNode }): JSX.Element {

@@ -1,0 +1,65 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { QueryClient, UseQueryResult } from '@tanstack/react-query';
+import type { JsonMap, PratoviaApi } from './api';
+import { textOf } from './api';
+import { asMap } from './json';
+import { useApi, useScreenPoll } from './query';
+
+/**
+ * The signed-in user's snapshot (GET `bootstrap`): `user`, `orders`, `stores`, `settings` and the
+ * members of each role. One query for the whole session: the home polls it, every other screen
+ * reads the same answer, and every change that can move it invalidates it.
+ */
+export const BOOTSTRAP_KEY = ['bootstrap'] as const;
+
+/** Businesses follow their orders closely; everyone else refreshes every 15 seconds. */
+export const MERCHANT_POLL_MS = 5_000;
+export const SNAPSHOT_POLL_MS = 15_000;
+
+export function fetchBootstrap(api: PratoviaApi): Promise<JsonMap> {
+  return api.request('bootstrap');
+}
+
+/** The `user` member of a snapshot; an empty map when missing. */
+export function userOf(snapshot: JsonMap | null | undefined): JsonMap {
+  return asMap(snapshot?.user);
+}
+
+/** The role named by a snapshot; missing counts as the empty text. */
+export function roleOf(snapshot: JsonMap | null | undefined): string {
+  const role = userOf(snapshot).role;
+  return role === undefined ? '' : textOf(role);
+}
+
+export function snapshotPeriod(snapshot: JsonMap | null | undefined): number {
+  return roleOf(snapshot) === 'merchant' ? MERCHANT_POLL_MS : SNAPSHOT_POLL_MS;
+}
+
+/**
+ * The snapshot, kept fresh by polling while the calling screen is the topmost one and the app is
+ * in the foreground. Only the home, which owns the snapshot, polls; other screens read it with
+ * `useSnapshot`. A failed refresh keeps the last answer (`data`) beside the `error`.
+ */
+export function useBootstrap(): UseQueryResult<JsonMap> {
+  const api = useApi();
+  const client = useQueryClient();
+  const period = snapshotPeriod(client.getQueryData<JsonMap>(BOOTSTRAP_KEY));
+  const refetchInterval = useScreenPoll(period, BOOTSTRAP_KEY);
+  return useQuery({ queryKey: BOOTSTRAP_KEY, queryFn: () => fetchBootstrap(api), refetchInterval });
+}
+
+/** The snapshot without a poll of its own: for screens that read what the home keeps fresh. */
+export function useSnapshot(): UseQueryResult<JsonMap> {
+  const api = useApi();
+  return useQuery({ queryKey: BOOTSTRAP_KEY, queryFn: () => fetchBootstrap(api) });
+}
+
+/** A fresh snapshot now, for steps that must check the latest state (checkout re-reads prices). */
+export function fetchFreshSnapshot(client: QueryClient, api: PratoviaApi): Promise<JsonMap> {
+  return client.fetchQuery({ queryKey: BOOTSTRAP_KEY, queryFn: () => fetchBootstrap(api), staleTime: 0 });
+}
+
+/** After a change that moves the snapshot. */
+export function invalidateSnapshot(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: BOOTSTRAP_KEY });
+}

@@ -1,0 +1,78 @@
+// The courier home's map area: the full-screen map with the current delivery and the courier's
+// last position, and over it the menu button and the pill with today's earnings.
+import type { JSX } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import MenuIcon from '@mui/icons-material/Menu';
+import { UiText, adminLabel } from '../core/admin_language';
+import type { Delivery, Point } from '../core/models';
+import { DeliveryMap } from '../ordering/delivery_map';
+
+const PILL = '#173F33';
+
+export interface CourierMapAreaProps {
+  current: Delivery | null;
+  position: Point | null;
+  earnings: string;
+  onMenu: () => void;
+  onEarnings: () => void;
+}
+
+export function CourierMapArea({
+  current,
+  position,
+  earnings,
+  onMenu,
+  onEarnings,
+}: CourierMapAreaProps): JSX.Element {
+  return (
+    <>
+      <Box sx={{ position: 'absolute', inset: 0 }}>
+        <DeliveryMap order={current} role="courier" homeLayout ownPosition={position} />
+      </Box>
+      <Stack
+        direction="row"
+        spacing={1.5}
+        alignItems="center"
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          p: 2,
+          pt: 'calc(env(safe-area-inset-top) + 16px)',
+        }}
+      >
+        <Tooltip title={adminLabel('Abrir menú')}>
+          <IconButton
+            aria-label={adminLabel('Abrir menú')}
+            onClick={onMenu}
+            sx={{ bgcolor: '#FFFFFF', boxShadow: 2, '&:hover': { bgcolor: '#F2F2F2' } }}
+          >
+            <MenuIcon />
+          </IconButton>
+        </Tooltip>
+        <ButtonBase
+          aria-label={`${adminLabel('Ingresos de hoy: ')}${earnings}`}
+          onClick={onEarnings}
+          sx={{
+            bgcolor: PILL,
+            borderRadius: '28px',
+            boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
+            px: 2.5,
+            py: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+          }}
+        >
+          <UiText text="Ingresos de hoy" variant="caption" color="rgba(255,255,255,0.75)" />
+          <UiText text={earnings} variant="h6" fontWeight={800} color="#FFFFFF" />
+        </ButtonBase>
+      </Stack>
+    </>
+  );
+}

@@ -1,0 +1,97 @@
+import type { AdminComplaint } from '@pratovia/contracts/admin';
+import type { Db, Trx } from '../db';
+
+/** The store's availability row, locked until the transaction ends. */
+export async function lockStoreAvailability(trx: Trx, id: string) {
+  return trx
+    .selectFrom('store')
+    .select(['id', 'name', 'platform_paused'])
+    .where('id', '=', id)
+    .forUpdate()
+    .executeTakeFirst();
+}
+
+export async function setPlatformPaused(trx: Trx, id: string, paused: boolean): Promise<void> {
+  await trx.updateTable('store').set({ platform_paused: paused }).where('id', '=', id).execute();
+}
+
+export async function pausedStoreIds(db: Db | Trx): Promise<string[]> {
+  const rows = await db
+    .selectFrom('store')
+    .select('id')
+    .where('platform_paused', '=', true)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** The stored fee setting, locked (or its absence, when the fees were never set). */
+export async function lockFeeSetting(trx: Trx): Promise<unknown> {
+  const row = await trx
+    .selectFrom('setting')
+    .select('value')
+    .where('key', '=', 'fees')
+    .forUpdate()
+    .executeTakeFirst();
+  return row?.value;
+}
+
+export async function feeSetting(db: Db | Trx): Promise<unknown> {
+  const row = await db.selectFrom('setting').select('value').where('key', '=', 'fees').executeTakeFirst();
+  return row?.value;
+}
+
+export async function saveFeeSetting(trx: Trx, value: Record<string, number>, at: Date): Promise<void> {
+  const json = JSON.stringify(value);
+  await trx
+    .insertInto('setting')
+    .values({ key: 'fees', value: json, updated_at: at })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: json, updated_at: at }))
+    .execute();
+}
+
+export async function lockProduct(trx: Trx, storeId: string, number: number) {
+  return trx
+    .selectFrom('product')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('number', '=', number)
+    .forUpdate()
+    .executeTakeFirst();
+}
+
+export async function setProductReview(
+  trx: Trx,
+  storeId: string,
+  number: number,
+  review: Record<string, unknown>,
+  at: Date,
+): Promise<void> {
+  await trx
+    .updateTable('product')
+    .set({ review: JSON.stringify(review), updated_at: at })
+    .where('store_id', '=', storeId)
+    .where('number', '=', number)
+    .execute();
+}
+
+/** The newest order complaints, for the administrators who review them. */
+export async function recentComplaints(db: Db, limit: number): Promise<AdminComplaint[]> {
+  const rows = await db
+    .selectFrom('complaint')
+    .select(['id', 'order_id', 'status', 'message', 'target', 'categories', 'author_role', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    orderId: row.order_id,
+    status: row.status,
+    message: row.message,
+    target: row.target,
+    categories: Array.isArray(row.categories) ? row.categories.filter((c) => typeof c === 'string') : [],
+    authorRole: row.author_role,
+    created: new Date(row.created_at).getTime(),
+  }));
+}
