@@ -100,11 +100,12 @@ export class PratoviaApiClient {
    * Puts a courier on duty at a point, as the courier home does when the courier goes online:
    * announces availability, shares the location and renews it with a heartbeat.
    */
-  async goOnDuty(token: string, point: readonly [number, number]): Promise<void> {
-    const at = [point[0], point[1]];
-    await this.step('POST', 'presence', { available: true, point: at }, token);
+  async goOnDuty(token: string, point: Point): Promise<void> {
+    // A fix carries the time it was taken, which the server checks against its own clock.
+    const fix = () => ({ point: [point[0], point[1]], accuracy: 10, at: Date.now() });
+    await this.step('POST', 'presence', { available: true, ...fix() }, token);
     await this.step('POST', 'online-location', { sharing: true, consent: true }, token);
-    await this.step('POST', 'online-location', { point: at, accuracy: 10 }, token);
+    await this.step('POST', 'online-location', fix(), token);
     await this.step('POST', 'heartbeat', {}, token);
   }
 
