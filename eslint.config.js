@@ -2,6 +2,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import testingLibrary from 'eslint-plugin-testing-library';
+import playwright from 'eslint-plugin-playwright';
 
 export default tseslint.config(
   {
@@ -17,7 +19,7 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
@@ -61,5 +63,33 @@ export default tseslint.config(
     // The API client, and the road-route client that talks to the routing host, not to our server.
     files: ['app/src/core/api.ts', 'app/src/ordering/routing.ts'],
     rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    ...testingLibrary.configs['flat/react'],
+    files: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      ...testingLibrary.configs['flat/react'].rules,
+      // Suites that unmount between two renders, or must unmount before their own afterEach resets
+      // the fakes and timers the screens still use: the automatic cleanup runs after that reset.
+      'testing-library/no-manual-cleanup': 'off',
+    },
+  },
+  {
+    // What these suites check has no role or text to query by: Leaflet's SVG panes and its map
+    // element, the text direction on the app's root, the part of the page hidden from assistive
+    // technology, and which MUI card, row or form a text belongs to.
+    files: [
+      'app/src/ordering/delivery_map_view.test.tsx',
+      'app/src/core/pratovia_app.test.tsx',
+      'app/src/core/entry.test.tsx',
+      'app/src/core/home_screen.test.tsx',
+      'app/src/core/account.test.tsx',
+      'app/src/ordering/shop_screen.test.tsx',
+    ],
+    rules: { 'testing-library/no-node-access': 'off', 'testing-library/no-container': 'off' },
+  },
+  {
+    ...playwright.configs['flat/recommended'],
+    files: ['e2e/**/*.ts'],
   },
 );

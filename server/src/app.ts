@@ -19,6 +19,8 @@ import { registerAdminRoutes } from './admin/routes';
 import { registerWeb } from './web/routes';
 import { cors } from './http/cors';
 import { startJob } from './jobs';
+import { sweepUnusedUploads, UPLOAD_SWEEP_MS } from './uploads/sweep';
+import { mediaDir } from './web/media';
 import { ORDER_SWEEP_MS, sweepOrders } from './orders/sweep';
 import { PRESENCE_SWEEP_MS, sweepPresence } from './presence/sweep';
 import { guardText } from './http/text_guard';
@@ -151,5 +153,12 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
   // Time-driven steps; every read applies them too, so these only keep the stored state current.
   startJob(app, { name: 'order-sweep', intervalMs: ORDER_SWEEP_MS, run: sweepOrders });
   startJob(app, { name: 'presence-sweep', intervalMs: PRESENCE_SWEEP_MS, run: sweepPresence });
+  // Uploads nothing took up within a day, so that no account can fill the disk with them.
+  const media = mediaDir(deps.config);
+  startJob(app, {
+    name: 'upload-sweep',
+    intervalMs: UPLOAD_SWEEP_MS,
+    run: (trx, now) => sweepUnusedUploads(trx, media, now),
+  });
   return app;
 }

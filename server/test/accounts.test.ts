@@ -163,12 +163,13 @@ describe('sign-in', () => {
     expect(snapshot.json().user.suspended).toBe(true);
   });
 
-  it('locks a name after five failures and an address after twenty, for fifteen minutes', async () => {
+  it('locks a name for the failing address after five failures and an address after twenty, for fifteen minutes', async () => {
     const victim = await newAccount(ctx);
+    const failing = freshAddress();
     for (let i = 0; i < 5; i++) {
-      expect((await login('customer', victim.email, 'wrong-password-here')).statusCode).toBe(401);
+      expect((await login('customer', victim.email, 'wrong-password-here', failing)).statusCode).toBe(401);
     }
-    const locked = await login('customer', victim.email, victim.password);
+    const locked = await login('customer', victim.email, victim.password, failing);
     expect(locked.statusCode).toBe(429);
     expect(locked.json().error).toMatch(/intentos/);
     expect(await sessionCount(victim.id)).toBe(0);
@@ -183,7 +184,7 @@ describe('sign-in', () => {
     expect((await login('customer', other.email, other.password, address)).statusCode).toBe(429);
 
     ctx.clock.advance(15 * 60 * 1000 + 1);
-    expect((await login('customer', victim.email, victim.password)).statusCode).toBe(200);
+    expect((await login('customer', victim.email, victim.password, failing)).statusCode).toBe(200);
     expect((await login('customer', other.email, other.password, address)).statusCode).toBe(200);
   });
 });

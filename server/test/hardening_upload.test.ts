@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sweepUnusedUploads, UNUSED_UPLOAD_MS } from '../src/uploads/sweep';
+import { UNUSED_UPLOAD_MS } from '../src/uploads/sweep';
 import { testApp, type TestContext } from './harness';
 import { headers } from './factories';
 import { JPEG, multipart, uploadPhoto } from './business_helpers';
@@ -13,6 +13,8 @@ let dataDir: string;
 let shop: Shop;
 
 const mediaFiles = async () => new Set(await fs.readdir(path.join(dataDir, 'media')).catch(() => []));
+/** One pass of the app's own sweep job, as its timer would run it. */
+const sweep = () => ctx.app.jobs.get('upload-sweep')!.pass();
 const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 
 beforeAll(async () => {
@@ -130,11 +132,11 @@ describe('unused upload sweep', () => {
 
     ctx.clock.advance(UNUSED_UPLOAD_MS - 60_000);
     const recent = await upload();
-    await sweepUnusedUploads(ctx.app.deps);
+    await sweep();
     expect((await mediaFiles()).has(unused)).toBe(true);
 
     ctx.clock.advance(60_001);
-    expect(await sweepUnusedUploads(ctx.app.deps)).toBeGreaterThanOrEqual(1);
+    expect(await sweep()).toMatchObject({ ran: true, changed: expect.any(Number) as unknown });
     const files = await mediaFiles();
     expect(files.has(unused)).toBe(false);
     for (const kept of [onProduct, onCover, onOrder, recent, drawn]) expect(files.has(kept)).toBe(true);

@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RESERVATION_MS } from '../src/orders/settings';
 import { testApp, type TestContext } from './harness';
 import {
   deliveryCodeOf,
@@ -21,6 +22,15 @@ import {
 
 let ctx: TestContext;
 let others: Record<'customer' | 'business' | 'courier', Actor>;
+
+/** The request ids the account has claimed, with their answers. */
+const claimsOf = (actor: Actor) =>
+  ctx.db
+    .selectFrom('idempotency')
+    .select(['request_id', 'status'])
+    .where('account_id', '=', actor.id)
+    .orderBy('request_id')
+    .execute();
 
 beforeAll(async () => {
   ctx = await testApp();
@@ -159,6 +169,7 @@ describe('a caller who is not a party to the order', () => {
     const before = await orderState(ctx, order.id);
     const stranger = others[who];
     if (who === 'courier') await onDuty(ctx, stranger.id);
+    const claimsBefore = await claimsOf(stranger);
 
     const res = await route.send(stranger, order, parties);
 
@@ -176,7 +187,35 @@ describe('a caller who is not a party to the order', () => {
       if (secret) expect(res.body).not.toContain(secret);
     }
     expect(await orderState(ctx, order.id)).toEqual(before);
+    // Not even the request id was claimed: a refused caller leaves no trace.
+    expect(await claimsOf(stranger)).toEqual(claimsBefore);
     expect(await seenBy(stranger, order.id)).toBeUndefined();
+  });
+
+  it('leaves a lapsed reservation as it is when a stranger tries a step; its party then finds it lapsed', async () => {
+    const { parties, order } = await orderIn('pending');
+    ctx.clock.advance(RESERVATION_MS + 1_000);
+    const before = await orderState(ctx, order.id);
+    for (const [stranger, send] of [
+      [others.business, () => patch({ action: 'accepted', prepMinutes: 20 })(others.business, order)],
+      [others.courier, () => post('release-reservation')(others.courier, order, parties)],
+      [others.customer, () => patch({ action: 'cancelled' })(others.customer, order)],
+    ] as const) {
+      const res = await send();
+      expect(res.statusCode, `${stranger.id}: ${res.body}`).toBe(403);
+    }
+    // The due step waited for someone allowed to see it applied.
+    expect(await orderState(ctx, order.id)).toEqual(before);
+    expect(
+      (await ctx.db.selectFrom('order').select('status').where('id', '=', order.id).executeTakeFirstOrThrow())
+        .status,
+    ).toBe('pending');
+    const late = await parties.shop.merchant.send('PATCH', `orders/${order.id}`, {
+      action: 'accepted',
+      prepMinutes: 20,
+    });
+    expect(late.statusCode).toBe(409);
+    expect(await seenBy(parties.customer, order.id)).toMatchObject({ status: 'cancelled' });
   });
 
   it('gets 404 for an order that does not exist, or an id that is not one', async () => {

@@ -1,6 +1,6 @@
 import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Screen, fakeServer, reply, testApi } from '../core/test_kit';
+import { Screen, fakeServer, nthAnswer, reply, testApi } from '../core/test_kit';
 import type { Route } from '../core/test_kit';
 import { MerchantDays } from './business_days';
 
@@ -25,7 +25,7 @@ function mount(answers: Route[]) {
   let served = 0;
   const server = fakeServer({
     'GET merchant-days': (call) => {
-      const route = answers[Math.min(served++, answers.length - 1)];
+      const route = nthAnswer(answers, served++);
       return typeof route === 'function' ? route(call) : route;
     },
   });

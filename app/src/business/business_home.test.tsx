@@ -46,8 +46,8 @@ afterEach(() => setWorkChannel(null));
 function mount(snapshot: JsonMap, routes: Record<string, Route> = {}, notice: string | null = null) {
   const server: FakeServer = fakeServer({ 'POST store-hours': {}, ...routes });
   const api = testApi(server, { token: 'tok' });
-  const onRefresh = vi.fn(async () => undefined);
-  const onLogout = vi.fn(async () => undefined);
+  const onRefresh = vi.fn(() => Promise.resolve());
+  const onLogout = vi.fn(() => Promise.resolve());
   const home = (next: JsonMap) => (
     <Screen>
       <MerchantHome api={api} snapshot={next} onRefresh={onRefresh} onLogout={onLogout} notice={notice} />
@@ -165,7 +165,7 @@ describe('MerchantHome: the shop card and the switch', () => {
     ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
     await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
-    expect(server.calls[0].body).toEqual({ online: true });
+    expect(server.calls[0]?.body).toEqual({ online: true });
   });
 
   it.each([
@@ -205,7 +205,7 @@ describe('MerchantHome: orders', () => {
     order('5', 'delivered'),
   ];
 
-  it('counts every chip, also 0, and the heading ignores the selected chip', async () => {
+  it('counts every chip, also 0, and the heading ignores the selected chip', () => {
     mount(snapshotOf([shop()], orders));
     expect(screen.getByText('Pedidos activos · 4')).toBeInTheDocument();
     for (const label of [

@@ -74,7 +74,7 @@ describe('HoursEditor', () => {
     fireEvent.click(day('Dom'));
     save();
     await waitFor(() => expect(results).toEqual([true]));
-    expect(server.calls[0].body).toEqual({
+    expect(server.calls[0]?.body).toEqual({
       online: true,
       enabled: true,
       open: '22:00',
@@ -90,7 +90,7 @@ describe('HoursEditor', () => {
     expect(screen.getByRole('switch', { name: 'Aplicar horario automático' })).not.toBeChecked();
     save();
     await waitFor(() => expect(server.calls).toHaveLength(1));
-    expect(server.calls[0].body).toEqual({
+    expect(server.calls[0]?.body).toEqual({
       online: false,
       enabled: false,
       open: '09:00',
@@ -108,7 +108,7 @@ describe('HoursEditor', () => {
     fireEvent.click(screen.getByRole('switch', { name: 'Aplicar horario automático' }));
     save();
     await waitFor(() => expect(server.calls).toHaveLength(1));
-    expect(server.calls[0].body).toMatchObject({ enabled: false, days: [] });
+    expect(server.calls[0]?.body).toMatchObject({ enabled: false, days: [] });
   });
 
   it('refuses a time out of the 24-hour clock under its field', async () => {

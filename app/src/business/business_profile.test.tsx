@@ -96,7 +96,7 @@ describe('BusinessEditor', () => {
     );
     save();
     await waitFor(() => expect(server.calls).toHaveLength(1));
-    expect(server.calls[0].body).toMatchObject({ cuisine: '', desc: '' });
+    expect(server.calls[0]?.body).toMatchObject({ cuisine: '', desc: '' });
   });
 
   it('changes the cuisine from the list', async () => {
@@ -105,7 +105,7 @@ describe('BusinessEditor', () => {
     fireEvent.click(within(screen.getByRole('listbox')).getByText('Árabe'));
     save();
     await waitFor(() => expect(server.calls).toHaveLength(1));
-    expect(server.calls[0].body).toMatchObject({ cuisine: 'arabic' });
+    expect(server.calls[0]?.body).toMatchObject({ cuisine: 'arabic' });
   });
 
   it('refuses an address of spaces', async () => {
@@ -129,7 +129,7 @@ describe('BusinessEditor', () => {
       expect(await screen.findByRole('button', { name: 'Cambiar punto de recogida' })).toBeInTheDocument();
       save();
       await waitFor(() => expect(server.calls).toHaveLength(1));
-      expect(server.calls[0].body).toMatchObject({ point: [23.14, -82.35] });
+      expect(server.calls[0]?.body).toMatchObject({ point: [23.14, -82.35] });
     },
   );
 

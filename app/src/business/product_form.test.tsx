@@ -115,7 +115,7 @@ describe('ProductEditor', () => {
     expect(screen.getByText('Fotos de la comida · 0/3')).toBeInTheDocument();
     save();
     await waitFor(() => expect(saves(server)).toHaveLength(1));
-    expect(saves(server)[0].body).toMatchObject({ photo: '', photos: [] });
+    expect(saves(server)[0]?.body).toMatchObject({ photo: '', photos: [] });
   });
 
   it('hides the file field at three photos and brings it back when one is removed', async () => {
@@ -192,7 +192,7 @@ describe('ProductEditor', () => {
       { store: 's1', file: 'b.jpg', type: 'image/jpeg' },
       { store: 's1', file: 'c.jpg', type: 'image/jpeg' },
     ]);
-    expect(saves(server)[0].body).toMatchObject({
+    expect(saves(server)[0]?.body).toMatchObject({
       photo: 'a.jpg',
       photos: ['a.jpg', 'photos/new-1.jpg', 'photos/new-2.jpg'],
     });

@@ -78,7 +78,7 @@ describe('MerchantProducts', () => {
       'POST stores/s1/cover',
       'GET bootstrap',
     ]);
-    expect(server.calls[1].body).toEqual({ photo: PHOTO });
+    expect(server.calls[1]?.body).toEqual({ photo: PHOTO });
   });
 
   it.each([

@@ -82,8 +82,10 @@ export function MerchantProducts({ api, store }: MerchantProductsProps): JSX.Ele
 
   const chooseCover = (product: Product) =>
     run(async () => {
+      const photo = product.photos[0];
+      if (photo === undefined) return;
       try {
-        await BusinessRequests.setCover(api, store, product.photos[0]);
+        await BusinessRequests.setCover(api, store, photo);
         await refresh();
         if (stillShown()) setSnack({ id: Date.now(), text: COVER_DONE });
       } catch (failure) {

@@ -71,7 +71,12 @@ describe('AccountScreen: creation', () => {
     expect(store.entries.get(SESSION_KEY)).toBe('tok-new');
   });
 
-  it.each([
+  it.each<{
+    name: string;
+    typed: Record<string, string>;
+    messages: [string, ...string[]];
+    unchecked?: boolean;
+  }>([
     {
       name: 'blank name and telephone',
       typed: { Nombre: '   ' },
@@ -135,7 +140,7 @@ describe('AccountScreen: creation', () => {
     fireEvent.click(screen.getByRole('checkbox'));
     press('Crear cuenta');
     await waitFor(() => expect(onDone).toHaveBeenCalled());
-    expect(server.calls[0].body).toMatchObject({ email: 'ana@correo.cu', password: '12345678901 ' });
+    expect(server.calls[0]?.body).toMatchObject({ email: 'ana@correo.cu', password: '12345678901 ' });
   });
 
   it.each([
@@ -146,12 +151,12 @@ describe('AccountScreen: creation', () => {
     },
     {
       name: 'a lost connection',
-      answer: new TypeError('Failed to fetch') as Route,
+      answer: new TypeError('Failed to fetch'),
       text: 'No se pudo completar. Comprueba tu conexión.',
     },
     {
       name: 'a worker account',
-      answer: { token: 'tok-w', user: { role: 'courier' } } as Route,
+      answer: { token: 'tok-w', user: { role: 'courier' } },
       text: 'Esta cuenta utiliza Pratovia Trabajo.',
     },
   ])('shows $name and keeps the inputs and the screen', async ({ answer, text }) => {

@@ -20,18 +20,20 @@ class MemoryStore implements SecureStore {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
-  async get(key: string): Promise<string | null> {
-    if (this.failReads) throw new Error('store locked');
-    return this.values.get(key) ?? null;
+  get(key: string): Promise<string | null> {
+    if (this.failReads) return Promise.reject(new Error('store locked'));
+    return Promise.resolve(this.values.get(key) ?? null);
   }
 
-  async set(key: string, value: string): Promise<void> {
-    if (this.failWrites) throw new Error('store locked');
+  set(key: string, value: string): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('store locked'));
     this.values.set(key, value);
+    return Promise.resolve();
   }
 
-  async remove(key: string): Promise<void> {
+  remove(key: string): Promise<void> {
     this.values.delete(key);
+    return Promise.resolve();
   }
 }
 
@@ -181,8 +183,8 @@ describe('restore', () => {
       get: () => {
         throw new Error('no keystore');
       },
-      set: async () => undefined,
-      remove: async () => undefined,
+      set: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
     };
     await expect(AdminLanguage.restore(throwingAtOnce)).resolves.toBeUndefined();
     expect(AdminLanguage.locale.value).toBe('ar');

@@ -20,15 +20,17 @@ function memoryStore(initial: Record<string, string> = {}) {
   const store: SecureStore & { data: Map<string, string>; failWrites: boolean } = {
     data,
     failWrites: false,
-    async get(key) {
-      return data.get(key) ?? null;
+    get(key) {
+      return Promise.resolve(data.get(key) ?? null);
     },
-    async set(key, value) {
-      if (store.failWrites) throw new Error('keystore unavailable');
+    set(key, value) {
+      if (store.failWrites) return Promise.reject(new Error('keystore unavailable'));
       data.set(key, value);
+      return Promise.resolve();
     },
-    async remove(key) {
+    remove(key) {
       data.delete(key);
+      return Promise.resolve();
     },
   };
   return store;
@@ -59,7 +61,8 @@ function client(
   return { api, calls, fetch, store };
 }
 
-const headersOf = (call: FetchCall) => call.init.headers as Record<string, string>;
+// A missing call has no headers, so that its test fails on them.
+const headersOf = (call: FetchCall | undefined) => (call?.init.headers ?? {}) as Record<string, string>;
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -77,7 +80,7 @@ function chunkedBody(sizes: number[], options: { stallAfter?: boolean } = {}) {
   const stream = new ReadableStream<Uint8Array>({
     pull(controller) {
       if (index < sizes.length) {
-        controller.enqueue(new Uint8Array(sizes[index]).fill(index + 1));
+        controller.enqueue(new Uint8Array(sizes[index]!).fill(index + 1));
         index += 1;
       } else if (options.stallAfter) {
         return new Promise<void>(() => undefined);
@@ -121,7 +124,7 @@ describe('PratoviaApi construction', () => {
   ])('with origin %s sends %s under /api/', async (origin, path, address) => {
     const { api, calls } = client(undefined, { origin });
     await api.request(path);
-    expect(calls[0].url).toBe(address);
+    expect(calls[0]?.url).toBe(address);
     expect(api.origin).toBe(new URL(origin).origin);
   });
 });
@@ -130,9 +133,9 @@ describe('request', () => {
   it('without a session sends the audience and Accept, no Authorization and, without body, no Content-Type', async () => {
     const { api, calls } = client(() => json({ orders: [] }), { audience: 'work' });
     await expect(api.request('bootstrap')).resolves.toEqual({ orders: [] });
-    expect(calls[0].init.method).toBe('GET');
-    expect(calls[0].init.redirect).toBe('manual');
-    expect(calls[0].init.body).toBeUndefined();
+    expect(calls[0]?.init.method).toBe('GET');
+    expect(calls[0]?.init.redirect).toBe('manual');
+    expect(calls[0]?.init.body).toBeUndefined();
     expect(headersOf(calls[0])).toEqual({ 'X-Pratovia-App': 'work', Accept: 'application/json' });
   });
 
@@ -146,8 +149,8 @@ describe('request', () => {
       Authorization: 'Bearer tok-1',
       'Content-Type': 'application/json',
     });
-    expect(calls[0].init.method).toBe('POST');
-    expect(JSON.parse(calls[0].init.body as string)).toEqual({ note: 'Sin cebolla ñ', qty: 2 });
+    expect(calls[0]?.init.method).toBe('POST');
+    expect(JSON.parse(calls[0]?.init.body as string)).toEqual({ note: 'Sin cebolla ñ', qty: 2 });
   });
 
   it.each([
@@ -209,12 +212,12 @@ describe('time limits', () => {
     const { api, calls } = client(() => new Promise<Response>(() => undefined));
     const outcome = failure(call(api));
     await vi.advanceTimersByTimeAsync(limit - 1);
-    expect(calls[0].init.signal?.aborted).toBe(false);
+    expect(calls[0]?.init.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const error = await outcome;
     expect(error).toBeInstanceOf(TimeoutError);
     expect(error).not.toBeInstanceOf(ApiError);
-    expect(calls[0].init.signal?.aborted).toBe(true);
+    expect(calls[0]?.init.signal?.aborted).toBe(true);
   });
 
   it('times out a download whose body stalls between chunks, and releases the stream', async () => {
@@ -256,7 +259,8 @@ describe('upload', () => {
         'image/png',
       ),
     ).resolves.toEqual({ saved: true });
-    const { url, init } = calls[0];
+    expect(calls).toHaveLength(1);
+    const { url, init } = calls[0]!;
     expect(url).toBe('https://pratovia.example/api/application/photo');
     expect(init.method).toBe('POST');
     expect(init.redirect).toBe('manual');
@@ -312,7 +316,7 @@ describe('download', () => {
       new Uint8Array([1, 1, 1, 2, 2]),
     );
     expect(headersOf(calls[0])).toEqual({ 'X-Pratovia-App': 'customer', Authorization: 'Bearer tok-3' });
-    expect(calls[0].init.redirect).toBe('manual');
+    expect(calls[0]?.init.redirect).toBe('manual');
   });
 
   it('accepts exactly 4 MiB', async () => {
@@ -350,7 +354,7 @@ describe('session', () => {
       url.endsWith('/login') ? json({ token: 'tok-9', user: { role: 'customer' } }) : json({}),
     );
     await api.login('  ana@example.com ', ' clave con espacios ');
-    expect(JSON.parse(calls[0].init.body as string)).toEqual({
+    expect(JSON.parse(calls[0]?.init.body as string)).toEqual({
       username: 'ana@example.com',
       password: ' clave con espacios ',
     });
@@ -363,8 +367,8 @@ describe('session', () => {
   it('opens a guest session with an empty object', async () => {
     const { api, calls, store } = client(() => json({ token: 'guest-1', user: { role: 'customer' } }));
     await api.guest();
-    expect(calls[0].url).toBe('https://pratovia.example/api/session');
-    expect(calls[0].init.body).toBe('{}');
+    expect(calls[0]?.url).toBe('https://pratovia.example/api/session');
+    expect(calls[0]?.init.body).toBe('{}');
     expect(store.data.get(SESSION_KEY)).toBe('guest-1');
   });
 
@@ -428,8 +432,8 @@ describe('session', () => {
     expect(store.data.get(SESSION_KEY)).toBe('tok');
     online = true;
     await api.logout();
-    expect(calls[1].url).toBe('https://pratovia.example/api/logout');
-    expect(calls[1].init.method).toBe('POST');
+    expect(calls[1]?.url).toBe('https://pratovia.example/api/logout');
+    expect(calls[1]?.init.method).toBe('POST');
     expect(headersOf(calls[1]).Authorization).toBe('Bearer tok');
     expect(api.token).toBeNull();
     expect(store.data.has(SESSION_KEY)).toBe(false);

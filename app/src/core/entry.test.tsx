@@ -66,7 +66,7 @@ describe('LoginScreen', () => {
   it.each([
     {
       name: 'a worker account in the customer build',
-      answer: { token: 'tok-courier', user: { role: 'courier' } } as Route,
+      answer: { token: 'tok-courier', user: { role: 'courier' } },
       text: 'Esta cuenta utiliza Pratovia Trabajo.',
     },
     {
@@ -76,7 +76,7 @@ describe('LoginScreen', () => {
     },
     {
       name: 'no connection',
-      answer: new TypeError('Failed to fetch') as Route,
+      answer: new TypeError('Failed to fetch'),
       text: 'Sin conexión. Comprueba tu internet e inténtalo de nuevo.',
     },
   ])('shows the failure of $name and keeps the inputs', async ({ answer, text }) => {

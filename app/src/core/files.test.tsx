@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakePlatform } from '../platform/fakes';
@@ -17,19 +18,18 @@ FULL_JPEG.set(JPEG);
 
 function fileOf(name: string, content: number[] | Uint8Array, size?: number) {
   const bytes = content instanceof Uint8Array ? content : new Uint8Array(content);
-  const file: PickedFile & { read: ReturnType<typeof vi.fn> } = {
+  const file: Omit<PickedFile, 'read'> & { read: Mock<PickedFile['read']> } = {
     name,
     size: size ?? bytes.byteLength,
-    read: vi.fn(async () => bytes),
+    read: vi.fn(() => Promise.resolve(bytes)),
   };
   return file;
 }
 
 function pickerOf(...answers: (PickedFile | null | Error)[]) {
-  const pick = vi.fn<FilePicker['pick']>(async () => {
+  const pick = vi.fn<FilePicker['pick']>(() => {
     const answer = answers.length > 1 ? answers.shift() : answers[0];
-    if (answer instanceof Error) throw answer;
-    return answer ?? null;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer ?? null);
   });
   return { pick };
 }
@@ -126,8 +126,8 @@ describe('FileUploadField', () => {
         <FileUploadField label="Identidad" onChosen={onChosen} {...props} {...extra} />
       </PlatformProvider>
     );
-    const result = render(view({}));
-    return { onChosen, rerender: (extra: typeof props) => result.rerender(view(extra)) };
+    const { rerender } = render(view({}));
+    return { onChosen, rerender: (extra: typeof props) => rerender(view(extra)) };
   }
 
   it('hands a chosen file to its owner and then shows its name with a check mark', async () => {
@@ -137,7 +137,7 @@ describe('FileUploadField', () => {
     expect(screen.getByTestId('AttachFileIcon')).toBeInTheDocument();
     await userEvent.click(button);
     await waitFor(() => expect(onChosen).toHaveBeenCalledTimes(1));
-    const chosen = onChosen.mock.calls[0][0] as SelectedUpload;
+    const chosen = onChosen.mock.calls[0]![0] as SelectedUpload;
     expect([chosen.name, chosen.mime]).toEqual(['dni.png', 'image/png']);
     expect(picker.pick).toHaveBeenCalledWith(expect.objectContaining({ label: 'Foto' }));
     rerender({ file: chosen });

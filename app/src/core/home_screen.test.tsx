@@ -1,18 +1,31 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setWorkChannel } from '../courier/background';
-import { fakeLifecycle, fakePlatform, fakeWorkChannel } from '../platform/fakes';
+import { fakeLifecycle, fakeNetwork, fakePlatform, fakeWorkChannel } from '../platform/fakes';
 import type { FakeLifecycle, FakeWorkChannel } from '../platform/fakes';
+import { registerRoles } from '../roles';
 import { SESSION_KEY } from './api';
 import type { JsonMap } from './api';
-import { AdminLanguage, loadArabicLabels } from './admin_language';
+import { AdminLanguage } from './admin_language';
 import { HomeScreen } from './home_screen';
-import { Screen, bootstrap, elapse, fakeServer, reply, settle, storeWithToken, testApi } from './test_kit';
+import { connectQueryManagers } from './query';
+import {
+  Screen,
+  bootstrap,
+  elapse,
+  fakeServer,
+  nthAnswer,
+  reply,
+  settle,
+  storeWithToken,
+  testApi,
+} from './test_kit';
 import type { Answer, FakeServer } from './test_kit';
 
 // Pages the home opens load their code on demand; fetched once here, since fake time cannot wait
 // for a module to arrive.
 beforeAll(async () => {
+  registerRoles();
   await Promise.all([
     import('./login_form'),
     import('./account'),
@@ -32,8 +45,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
+  vi.unstubAllEnvs();
   setWorkChannel(null);
   AdminLanguage.enabled = false;
 });
@@ -75,15 +88,17 @@ function order(id: string, status: string, extra: JsonMap = {}): JsonMap {
 async function showHome(answers: Answer[], routes: Record<string, Answer> = {}) {
   let served = 0;
   const server: FakeServer = fakeServer({
-    'GET bootstrap': () => answers[Math.min(served++, answers.length - 1)],
+    'GET bootstrap': () => nthAnswer(answers, served++),
     ...routes,
   });
   const store = storeWithToken('tok-1');
   const api = testApi(server, { store, token: 'tok-1' });
   const lifecycle: FakeLifecycle = fakeLifecycle();
+  // As the app root does: queries poll only while the app is in the foreground.
+  onTestFinished(connectQueryManagers(lifecycle, fakeNetwork()));
   const onSignedOut = vi.fn();
   const { unmount } = render(
-    <Screen platform={fakePlatform({ lifecycle, secureStore: store })}>
+    <Screen platform={fakePlatform({ lifecycle, secureStore: store })} api={api}>
       <HomeScreen api={api} onSignedOut={onSignedOut} />
     </Screen>,
   );
@@ -127,14 +142,21 @@ describe('HomeScreen: what it shows', () => {
     expect(screen.queryByText('Bodega Sol')).not.toBeInTheDocument();
   });
 
-  it('shows an administrator its tabs and app-bar actions in the administrator language', async () => {
-    await loadArabicLabels();
+  it('keeps tooltips, button names and tab labels Spanish for an Arabic administrator, its menu rows not', async () => {
+    // Arabic labels come with the work build only.
+    vi.stubEnv('VITE_AUDIENCE', 'work');
     AdminLanguage.locale.value = 'ar';
     try {
       await showHome([bootstrap(admin)]);
-      expect(tabLabels()[0]).toBe('الطلبات');
-      expect(screen.getByRole('button', { name: 'تحديث' })).toBeInTheDocument();
-      expect(screen.getByRole('button', { name: 'تسجيل الخروج' })).toBeInTheDocument();
+      expect(tabLabels()).toEqual(['Pedidos', 'Mapa']);
+      const refresh = screen.getByRole('button', { name: 'Actualizar' });
+      expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeInTheDocument();
+      fireEvent.mouseOver(refresh);
+      expect(await screen.findByRole('tooltip')).toHaveTextContent('Actualizar');
+      fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+      const menu = within(screen.getByRole('presentation'));
+      expect(menu.getByRole('button', { name: 'Cerrar menú' })).toBeInTheDocument();
+      expect(menu.getByText('تسجيل الخروج')).toBeInTheDocument();
     } finally {
       AdminLanguage.locale.value = 'es';
     }
@@ -439,14 +461,6 @@ describe('HomeScreen: polling', () => {
 });
 
 describe('HomeScreen: session end', () => {
-  it('forgets an expired session, drops the administrator language and signs out', async () => {
-    AdminLanguage.enabled = true;
-    const { store, onSignedOut } = await showHome([reply(401, { error: 'Sesión caducada' })]);
-    expect(onSignedOut).toHaveBeenCalledTimes(1);
-    expect(store.entries.has(SESSION_KEY)).toBe(false);
-    expect(AdminLanguage.enabled).toBe(false);
-  });
-
   it('signs out through the background service and the server', async () => {
     const { server, store, onSignedOut } = await showHome([bootstrap({ role: 'admin', name: 'Admin' })], {
       'POST logout': {},

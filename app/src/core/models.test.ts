@@ -244,8 +244,8 @@ describe('courierIncome', () => {
     ['a fee in text', { status: 'delivered', fee: '300' }, null],
     ['a tip in text', { status: 'delivered', fee: 300, tip: '50' }, null],
   ])('of %s', (_case, order, expected) => {
-    expect(courierIncome(order as JsonMap)).toBe(expected);
-    expect(courierIncome(new Delivery(order as JsonMap))).toBe(expected);
+    expect(courierIncome(order)).toBe(expected);
+    expect(courierIncome(new Delivery(order))).toBe(expected);
   });
 });
 
@@ -298,7 +298,7 @@ describe('requestId', () => {
     const id = requestId();
     expect(id).toMatch(/^[0-9a-f]{48}$/);
     expect(spy).toHaveBeenCalledTimes(1);
-    const bytes = spy.mock.calls[0][0] as Uint8Array;
+    const bytes = spy.mock.calls[0]![0] as Uint8Array;
     expect(bytes.byteLength).toBe(24);
     expect(id).toBe(Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(''));
     spy.mockRestore();
@@ -319,8 +319,8 @@ describe('orderDate', () => {
     ['a creation time out of range', { created: 1e20 }, 'Fecha no registrada'],
     ['nothing', {}, 'Fecha no registrada'],
   ])('of %s', (_case, order, expected) => {
-    expect(orderDate(order as JsonMap)).toBe(expected);
-    expect(orderDate(new Delivery(order as JsonMap))).toBe(expected);
+    expect(orderDate(order)).toBe(expected);
+    expect(orderDate(new Delivery(order))).toBe(expected);
   });
 });
 

@@ -16,7 +16,9 @@ function Page({ name, onDone }: { name: string; onDone?: () => void }) {
         {name} {navigator.isTop ? 'on top' : 'covered'}
       </p>
       <button onClick={() => navigator.pop(`${name} done`)}>close {name}</button>
-      <button onClick={() => void navigator.push(() => <Page name={`${name}+`} onDone={navigator.pop} />)}>
+      <button
+        onClick={() => void navigator.push(() => <Page name={`${name}+`} onDone={() => navigator.pop()} />)}
+      >
         open over {name}
       </button>
       {onDone && (
@@ -91,11 +93,11 @@ describe('NavigatorProvider', () => {
     await user.click(screen.getByRole('button', { name: 'open first' }));
     await user.click(screen.getByRole('button', { name: 'open over first' }));
     const back = () => (kind === 'android' ? androidBack(lifecycle) : browserBack());
-    await back();
-    await waitFor(() => expect(screen.getByText('first on top')).toBeInTheDocument());
+    back();
+    expect(await screen.findByText('first on top')).toBeInTheDocument();
     expect(screen.queryByText('first+ on top')).not.toBeInTheDocument();
-    await back();
-    await waitFor(() => expect(screen.getByText('base on top')).toBeInTheDocument());
+    back();
+    expect(await screen.findByText('base on top')).toBeInTheDocument();
     await waitFor(() => expect(results).toEqual([undefined]));
   });
 
@@ -132,8 +134,8 @@ describe('NavigatorProvider', () => {
     await user.click(screen.getByRole('button', { name: 'open first' }));
     const pageEntry: unknown = window.history.state;
     expect(pageEntry).toMatchObject({ depth: 1 });
-    await androidBack(lifecycle);
-    await browserBack();
+    androidBack(lifecycle);
+    browserBack();
     // The browser went back a step; the page takes its entry back, so a later back is heard again.
     await waitFor(() => expect(window.history.state).toEqual(pageEntry));
     expect(screen.getByText('first on top')).toBeInTheDocument();

@@ -182,7 +182,7 @@ export function NavigatorProvider({ children }: { children?: ReactNode }): JSX.E
       const depth = mark ? mark.depth : 0;
       const current = stack.current;
       let keep = current.length;
-      while (keep > depth && !refused(current[keep - 1])) keep -= 1;
+      while (keep > depth && !refused(current[keep - 1]!)) keep -= 1;
       closeFrom(keep, undefined);
       // A refusing page keeps its place: give back the history entries the browser just used up.
       for (let level = depth + 1; level <= keep; level += 1) pushMark(level);

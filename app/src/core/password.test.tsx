@@ -20,7 +20,7 @@ function Opener({ onClosed, children }: { onClosed: () => void; children: () => 
 function setUp(required: boolean, answer: Route = {}) {
   const server = fakeServer({ 'POST password': answer });
   const api = testApi(server, { token: 'tok' });
-  const onDone = vi.fn(async () => undefined);
+  const onDone = vi.fn(() => Promise.resolve());
   const onClosed = vi.fn();
   const lifecycle = fakeLifecycle();
   const screenElement = <PasswordScreen api={api} onDone={onDone} required={required} />;
@@ -39,7 +39,7 @@ async function fill(user: ReturnType<typeof userEvent.setup>, a: string, b: stri
 }
 
 describe('PasswordScreen', () => {
-  it.each([
+  it.each<{ name: string; typed: [string, string, string]; errors: string[] }>([
     {
       name: 'nothing typed',
       typed: ['', '', ''],
@@ -99,12 +99,12 @@ describe('PasswordScreen', () => {
   it.each([
     {
       name: 'a server refusal',
-      answer: reply(400, { error: 'La contraseña actual no es correcta.' }) as Route,
+      answer: reply(400, { error: 'La contraseña actual no es correcta.' }),
       text: 'La contraseña actual no es correcta.',
     },
     {
       name: 'a lost connection',
-      answer: new TypeError('Failed to fetch') as Route,
+      answer: new TypeError('Failed to fetch'),
       text: 'No se confirmó el cambio. Comprueba tu conexión antes de repetir.',
     },
   ])('shows $name and keeps the inputs', async ({ answer, text }) => {

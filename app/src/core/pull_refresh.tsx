@@ -20,11 +20,13 @@ export function PullToRefresh({
   const stillShown = useStillShown();
 
   const onTouchStart = (event: TouchEvent) => {
-    start.current = window.scrollY <= 0 ? event.touches[0].clientY : null;
+    const touch = event.touches[0];
+    start.current = window.scrollY <= 0 && touch ? touch.clientY : null;
   };
   const onTouchMove = (event: TouchEvent) => {
-    if (start.current === null) return;
-    setPull(Math.max(0, Math.min(event.touches[0].clientY - start.current, PULL_TRIGGER_PX * 1.5)));
+    const touch = event.touches[0];
+    if (start.current === null || !touch) return;
+    setPull(Math.max(0, Math.min(touch.clientY - start.current, PULL_TRIGGER_PX * 1.5)));
   };
   const onTouchEnd = () => {
     const pulled = pull >= PULL_TRIGGER_PX;

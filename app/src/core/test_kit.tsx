@@ -5,7 +5,7 @@ import type { JSX, ReactNode } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { act } from '@testing-library/react';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { Platform } from '../platform/index';
 import { fakePlatform, fakeSecureStore } from '../platform/fakes';
 import type { FakeSecureStore } from '../platform/fakes';
@@ -144,6 +144,23 @@ export async function elapse(ms: number): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms);
   });
   await settle();
+}
+
+type Tuple<T, N extends number, Items extends T[] = []> = Items['length'] extends N
+  ? Items
+  : Tuple<T, N, [...Items, T]>;
+
+/** A list that must hold exactly `count` items, typed as that many; the test fails here otherwise. */
+export function exactly<T, N extends number>(count: N, items: readonly T[]): Tuple<T, N> {
+  expect(items).toHaveLength(count);
+  return [...items] as Tuple<T, N>;
+}
+
+/** The answer for the `served`-th call of a route answering from a list, the last one repeating. */
+export function nthAnswer<A>(answers: readonly A[], served: number): A {
+  const answer = answers[Math.min(served, answers.length - 1)];
+  if (answer === undefined) throw new Error('The route has no answers to give.');
+  return answer;
 }
 
 export function bootstrap(user: JsonMap, orders: JsonMap[] = []): JsonMap {

@@ -22,15 +22,16 @@ import { usePlatform } from '../core/services';
 const APP_VERSION = '2.1.7';
 const LOCATION_NOTE =
   'GO solicita permiso para la jornada. En Android, el aviso permanente indica que el GPS continúa con la pantalla bloqueada. Desconectar detiene la jornada.';
-const ALERTS_NOTE =
-  'Android: avisos sonoros durante la jornada activa; revisa el sonido del canal Pedidos y entregas. iPhone: avisos de fondo pendientes de configuración Apple/APNs. No funciona tras forzar la detención de la app.';
+/** The name of the Android notification channel of order alerts, as the background service creates it. */
+export const ALERTS_CHANNEL = 'Pedidos y entregas';
+export const ALERTS_NOTE = `Android: avisos sonoros durante la jornada activa; revisa el sonido del canal ${ALERTS_CHANNEL}. iPhone: avisos de fondo pendientes de configuración Apple/APNs. No funciona tras forzar la detención de la app.`;
 
 export function CourierSettings({ api }: { api: PratoviaApi }): JSX.Element {
   const navigator = useNavigator();
   const { location, links } = usePlatform();
 
   const changePassword = () => {
-    void navigator.push(() => <PasswordScreen api={api} onDone={async () => undefined} required={false} />);
+    void navigator.push(() => <PasswordScreen api={api} onDone={() => Promise.resolve()} required={false} />);
   };
 
   return (

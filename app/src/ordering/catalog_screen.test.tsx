@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/api';
 import { Shop } from '../core/models';
-import { Screen, fakeServer, testApi } from '../core/test_kit';
+import { Screen, exactly, fakeServer, testApi } from '../core/test_kit';
 import { Cart } from './cart';
 import { CatalogScreen, passesFilter, presentCuisines } from './catalog_screen';
 
@@ -37,7 +37,7 @@ const DRAGON = store('s2', {
 });
 const KIOSCO = store('s3', { name: 'Kiosco', cuisine: 'arabic', businessStatus: { accepting: false } });
 
-function showCatalog(stores: JsonMap[], onRefresh = vi.fn(async () => undefined)) {
+function showCatalog(stores: JsonMap[], onRefresh = vi.fn(() => Promise.resolve())) {
   const api = testApi(fakeServer(), { token: 'tok' });
   render(
     <Screen>
@@ -79,7 +79,7 @@ describe('CatalogScreen', () => {
     showCatalog([ESQUINA, DRAGON, KIOSCO]);
     expect(screen.getByText('Elige tu negocio')).toBeInTheDocument();
     expect(cardNames()).toEqual(['La Esquina', 'Dragón Dorado', 'Kiosco']);
-    const [esquina, dragon, kiosco] = cards();
+    const [esquina, dragon, kiosco] = exactly(3, cards());
     expect(within(esquina).getByText('Restaurante · Centro Habana')).toBeInTheDocument();
     expect(within(esquina).getByText('Comida casera')).toBeInTheDocument();
     expect(within(dragon).getByText('Cerrado por inventario')).toBeInTheDocument();
@@ -88,7 +88,7 @@ describe('CatalogScreen', () => {
 
   it('shows the cover photo of a business, and a storefront without one', () => {
     showCatalog([ESQUINA, KIOSCO]);
-    const [esquina, kiosco] = cards();
+    const [esquina, kiosco] = exactly(2, cards());
     expect(within(esquina).getByAltText('Foto de La Esquina')).toHaveAttribute(
       'src',
       'https://pratovia.test/photos/ropa.jpg',
@@ -134,13 +134,11 @@ describe('CatalogScreen', () => {
 
   it('opens the shop and reloads the home once the shop is closed', async () => {
     const { onRefresh } = showCatalog([ESQUINA]);
-    fireEvent.click(cards()[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'La Esquina' }));
     expect(await screen.findByText('Bolsa · 0 · Continuar')).toBeInTheDocument();
     expect(onRefresh).not.toHaveBeenCalled();
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
-    });
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
     expect(screen.queryByText('Bolsa · 0 · Continuar')).not.toBeInTheDocument();
-    expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 });

@@ -53,7 +53,7 @@ async function openReview(point: Point | null, quote: (point: Point) => Promise<
     </Screen>,
   );
   fireEvent.click(screen.getByText('abrir'));
-  await act(async () => undefined);
+  await act(() => Promise.resolve());
   return { results, lifecycle };
 }
 
@@ -79,18 +79,27 @@ describe('CheckoutLocationScreen', () => {
       [23.03, -82.4],
     ]);
 
-    await act(async () => asked[0].resolve(priced(1300)));
-    await act(async () => asked[1].reject(new ApiError('Fuera de la zona de cobertura.', 422)));
+    await act(() => {
+      asked[0]!.resolve(priced(1300));
+      return Promise.resolve();
+    });
+    await act(() => {
+      asked[1]!.reject(new ApiError('Fuera de la zona de cobertura.', 422));
+      return Promise.resolve();
+    });
     expect(screen.queryByText('Total: 1300 CUP')).not.toBeInTheDocument();
     expect(screen.queryByText('Fuera de la zona de cobertura.')).not.toBeInTheDocument();
     expect(confirm()).toBeDisabled();
 
-    await act(async () => asked[2].resolve({ ...priced(1450), tip: 50 }));
+    await act(() => {
+      asked[2]!.resolve({ ...priced(1450), tip: 50 });
+      return Promise.resolve();
+    });
     expect(screen.getByText('Productos: 1000 CUP · Entrega: 450 CUP · Propina: 50 CUP')).toBeInTheDocument();
     expect(screen.getByText('Total: 1450 CUP')).toBeInTheDocument();
     expect(screen.getByText('pin 23.03,-82.4')).toBeInTheDocument();
     fireEvent.click(confirm());
-    await act(async () => undefined);
+    await act(() => Promise.resolve());
     expect(results).toEqual([{ point: [23.03, -82.4], quote: { ...priced(1450), tip: 50 } }]);
   });
 
@@ -99,7 +108,10 @@ describe('CheckoutLocationScreen', () => {
     await openReview([23.1, -82.3], quote);
     expect(asked.map((entry) => entry.point)).toEqual([[23.1, -82.3]]);
 
-    await act(async () => asked[0].reject(new TypeError('Failed to fetch')));
+    await act(() => {
+      asked[0]!.reject(new TypeError('Failed to fetch'));
+      return Promise.resolve();
+    });
     expect(
       screen.getByText('No se pudo revisar el importe de este punto. Intenta de nuevo.'),
     ).toBeInTheDocument();
@@ -111,15 +123,25 @@ describe('CheckoutLocationScreen', () => {
       [23.1, -82.3],
     ]);
     expect(screen.queryByRole('button', { name: 'Reintentar' })).not.toBeInTheDocument();
-    await act(async () => asked[1].resolve(priced(1200)));
+    await act(() => {
+      asked[1]!.resolve(priced(1200));
+      return Promise.resolve();
+    });
     expect(confirm()).toBeEnabled();
   });
 
   it('closes without a result on back', async () => {
     const { asked, quote } = scriptedQuote();
     const { results, lifecycle } = await openReview([23.1, -82.3], quote);
-    await act(async () => asked[0].resolve(priced(1200)));
-    await act(async () => lifecycle.back());
+    expect(asked).toHaveLength(1);
+    await act(() => {
+      asked[0]!.resolve(priced(1200));
+      return Promise.resolve();
+    });
+    await act(() => {
+      lifecycle.back();
+      return Promise.resolve();
+    });
     expect(results).toEqual([undefined]);
     expect(screen.queryByText('Revisa tu pin antes de pedir')).not.toBeInTheDocument();
   });

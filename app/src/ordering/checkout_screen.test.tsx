@@ -7,7 +7,7 @@ import { vincentyDistance } from '../core/geodesic';
 import { Shop } from '../core/models';
 import type { Point } from '../core/models';
 import { useNavigator } from '../core/navigation';
-import { Screen, elapse, fakeServer, reply, settle, testApi } from '../core/test_kit';
+import { Screen, elapse, exactly, fakeServer, reply, settle, testApi } from '../core/test_kit';
 import type { FakeServer, Route } from '../core/test_kit';
 import { fakeLifecycle, fakePlatform, fakeSecureStore, fakeWorkChannel } from '../platform/fakes';
 import type { FakeLifecycle, FakeSecureStore, FakeWorkChannel } from '../platform/fakes';
@@ -127,7 +127,7 @@ function rowsOf(value: unknown): JsonMap[] {
   return Array.isArray(value) ? (value as JsonMap[]) : [];
 }
 
-const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const input = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, value: string) => fireEvent.change(input(label), { target: { value } });
 const mainButton = (name: string) => screen.getByRole('button', { name });
 
@@ -167,7 +167,7 @@ describe('CheckoutScreen', () => {
     accept();
     await submitThroughReview();
 
-    const [body] = orderBodies(server);
+    const [body] = exactly(1, orderBodies(server));
     expect(Object.keys(body)).toEqual([
       'requestId',
       'store',
@@ -209,7 +209,7 @@ describe('CheckoutScreen', () => {
     expect(cart.count).toBe(0);
     expect(cart.pendingOrder).toBeNull();
     expect(channel.methods()).toEqual(['permission', 'stopInbox', 'startInbox']);
-    expect(channel.calls[2].args).toMatchObject({ audience: 'customer', token: 'tok-1' });
+    expect(channel.calls[2]?.args).toMatchObject({ audience: 'customer', token: 'tok-1' });
     expect(screen.getByText('Pedido o-77 · customer')).toBeInTheDocument();
     expect(screen.queryByText('Confirmar pedido')).not.toBeInTheDocument();
     expect(results).toEqual([undefined]);
@@ -240,7 +240,10 @@ describe('CheckoutScreen', () => {
     expect(cart.pendingOrder).toEqual(orderBodies(server)[0]);
 
     // The pending body outlives the screen through the basket.
-    await act(async () => lifecycle.back());
+    await act(() => {
+      lifecycle.back();
+      return Promise.resolve();
+    });
     expect(results).toEqual([undefined]);
     await reopen();
     expect(input('Nombre').value).toBe('Ana María');
@@ -248,7 +251,7 @@ describe('CheckoutScreen', () => {
     expect(screen.getByLabelText('Acepto las condiciones y privacidad. No solicito alcohol.')).toBeChecked();
 
     await press(MAIN.retry);
-    const [first, second] = orderBodies(server);
+    const [first, second] = exactly(2, orderBodies(server));
     expect(second).toEqual(first);
     expect(server.count('POST checkout-quote')).toBe(1);
     expect(server.count('GET bootstrap')).toBe(2);
@@ -272,7 +275,7 @@ describe('CheckoutScreen', () => {
     expect(input('Nombre')).toBeEnabled();
 
     await submitThroughReview();
-    const [first, second] = orderBodies(server);
+    const [first, second] = exactly(2, orderBodies(server));
     expect(server.count('POST checkout-quote')).toBe(2);
     expect(second.requestId).not.toBe(first.requestId);
     expect(screen.getByText('Pedido o-79 · customer')).toBeInTheDocument();
@@ -294,7 +297,10 @@ describe('CheckoutScreen', () => {
     accept();
     await press(MAIN.fresh);
     expect(screen.getByText('Revisa tu pin antes de pedir')).toBeInTheDocument();
-    await act(async () => lifecycle.back());
+    await act(() => {
+      lifecycle.back();
+      return Promise.resolve();
+    });
     await settle();
     expect(screen.queryByText('Revisa tu pin antes de pedir')).not.toBeInTheDocument();
     expect(cart.pendingOrder).toBeNull();
@@ -397,7 +403,7 @@ describe('CheckoutScreen', () => {
     expect(screen.getByText('Propina opcional: 45 CUP')).toBeInTheDocument();
     accept();
     await submitThroughReview();
-    expect(orderBodies(server)[0].tip).toBe(45);
+    expect(orderBodies(server)[0]?.tip).toBe(45);
     expect((server.calls.find((call) => call.path === 'checkout-quote')?.body as JsonMap).tip).toBe(45);
   });
 });

@@ -249,7 +249,7 @@ describe('DeliveryMap: road route', () => {
   }
 
   it('asks first, then routes the pickup to the destination for a customer and shows the route', async () => {
-    routing.answer = async () => ROUTE;
+    routing.answer = () => Promise.resolve(ROUTE);
     const { container } = render(
       <Screen>
         <DeliveryMapView role="customer" order={order()} />
@@ -304,10 +304,13 @@ describe('DeliveryMap: road route', () => {
     await agree();
     await waitFor(() => expect(routing.calls).toHaveLength(1));
     rerender({ role: 'customer', order: order({ status: 'ready' }) });
-    await act(async () => answer(ROUTE));
+    await act(() => {
+      answer(ROUTE);
+      return Promise.resolve();
+    });
     expect(screen.queryByText(/en coche · OSRM/)).not.toBeInTheDocument();
 
-    routing.answer = async () => ROUTE;
+    routing.answer = () => Promise.resolve(ROUTE);
     await agree();
     expect(await screen.findByText('3.5 km · ~6 min en coche · OSRM')).toBeInTheDocument();
     rerender({ role: 'customer', order: order({ status: 'claimed' }) });

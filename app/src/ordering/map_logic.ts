@@ -60,8 +60,9 @@ export type CameraMove =
     };
 
 export function deliveryCamera(points: Point[]): CameraMove {
-  if (points.length === 0) return { kind: 'none' };
-  if (points.length === 1) return { kind: 'centre', point: points[0], zoom: SINGLE_POINT_ZOOM };
+  const [first, second] = points;
+  if (first === undefined) return { kind: 'none' };
+  if (second === undefined) return { kind: 'centre', point: first, zoom: SINGLE_POINT_ZOOM };
   return { kind: 'bounds', points, paddingTopLeft: [50, 80], paddingBottomRight: [50, 100], maxZoom: 16 };
 }
 

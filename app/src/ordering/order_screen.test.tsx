@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/api';
+import { Delivery } from '../core/models';
 import { useNavigator } from '../core/navigation';
-import { Screen, bootstrap, elapse, fakeServer, settle, testApi } from '../core/test_kit';
+import { Screen, bootstrap, elapse, fakeServer, nthAnswer, settle, testApi } from '../core/test_kit';
 import type { Answer, FakeServer } from '../core/test_kit';
-import { fakeLifecycle, fakePlatform } from '../platform/fakes';
+import { connectQueryManagers } from '../core/query';
+import { fakeLifecycle, fakeNetwork, fakePlatform } from '../platform/fakes';
 import type { FakeLifecycle } from '../platform/fakes';
 import { OrderScreen } from './order_screen';
 import { openOrderScreen } from './open_order';
@@ -33,16 +35,18 @@ async function standInPage(text: (props: { role?: string; order: JsonMap }) => s
 }
 vi.mock('../progress/complaints', async () => ({
   OrderComplaintScreen: await standInPage(
-    (props) => `Queja de ${props.role} sobre #${String(props.order.id)}`,
+    (props) => `Queja de ${props.role} sobre #${new Delivery(props.order).id}`,
   ),
 }));
 const queue = vi.hoisted(() => ({
   observe: vi.fn(),
-  showIfReady: vi.fn(async () => undefined),
+  showIfReady: vi.fn(() => Promise.resolve()),
 }));
 vi.mock('../progress/delivery_review', async () => ({
   DeliveryReviewQueue: { shared: queue },
-  CourierRatingScreen: await standInPage((props) => `Valoración del mensajero #${String(props.order.id)}`),
+  CourierRatingScreen: await standInPage(
+    (props) => `Valoración del mensajero #${new Delivery(props.order).id}`,
+  ),
 }));
 
 beforeEach(() => {
@@ -51,8 +55,12 @@ beforeEach(() => {
   queue.showIfReady.mockClear();
 });
 
+let disconnect = () => undefined as void;
+
 afterEach(() => {
   cleanup();
+  disconnect();
+  disconnect = () => undefined;
   vi.useRealTimers();
 });
 
@@ -82,12 +90,14 @@ function order(extra: JsonMap = {}): JsonMap {
 async function showOrder(answers: Answer[], role = 'customer') {
   let served = 0;
   const server: FakeServer = fakeServer({
-    'GET bootstrap': () => answers[Math.min(served++, answers.length - 1)],
+    'GET bootstrap': () => nthAnswer(answers, served++),
   });
   const api = testApi(server, { token: 'tok' });
   const lifecycle: FakeLifecycle = fakeLifecycle();
+  // The app root feeds the foreground state to the polls; here the test's lifecycle does.
+  disconnect = connectQueryManagers(lifecycle, fakeNetwork());
   render(
-    <Screen platform={fakePlatform({ lifecycle })}>
+    <Screen platform={fakePlatform({ lifecycle })} api={api}>
       <OrderScreen api={api} orderId="41" role={role} />
     </Screen>,
   );
@@ -129,9 +139,11 @@ describe('OrderScreen: loading the order', () => {
   });
 
   it('turns into the not-available state when the order leaves the answer', async () => {
-    await showOrder([bootstrap(customer, [order()]), bootstrap(customer, [])]);
+    const { reloads } = await showOrder([bootstrap(customer, [order()]), bootstrap(customer, [])]);
     expect(screen.getByTestId('delivery-map')).toBeInTheDocument();
     await elapse(10_000);
+    await settle();
+    console.log('RELOADS', reloads(), screen.getByRole('banner').textContent);
     expect(screen.getByText('Pedido no disponible.')).toBeInTheDocument();
     expect(screen.queryByTestId('delivery-map')).not.toBeInTheDocument();
   });
@@ -162,9 +174,10 @@ describe('OrderScreen: polling', () => {
       'GET bootstrap': () =>
         served++ === 0 ? bootstrap(customer, [order()]) : new Promise<Answer>((done) => (release = done)),
     });
+    const api = testApi(server);
     render(
-      <Screen>
-        <OrderScreen api={testApi(server)} orderId="41" role="customer" />
+      <Screen api={api}>
+        <OrderScreen api={api} orderId="41" role="customer" />
       </Screen>,
     );
     await settle();
@@ -291,11 +304,17 @@ describe('openOrderScreen', () => {
     function Opener() {
       const navigator = useNavigator();
       return (
-        <button onClick={() => (closed = openOrderScreen(navigator, api, '41', 'customer'))}>Abrir</button>
+        <button
+          onClick={() => {
+            closed = openOrderScreen(navigator, api, '41', 'customer');
+          }}
+        >
+          Abrir
+        </button>
       );
     }
     render(
-      <Screen>
+      <Screen api={api}>
         <Opener />
       </Screen>,
     );

@@ -51,8 +51,9 @@ function recordingFetch(answer: (url: string, init: RequestInit) => Promise<Resp
 } {
   const calls: { url: string; init: RequestInit }[] = [];
   const fetchImpl = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    calls.push({ url: String(input), init: init ?? {} });
-    return answer(String(input), init ?? {});
+    const url = input instanceof Request ? input.url : input.toString();
+    calls.push({ url, init: init ?? {} });
+    return answer(url, init ?? {});
   }) as typeof fetch;
   return { fetch: fetchImpl, calls };
 }
@@ -133,26 +134,28 @@ describe('RoadRoute.parse', () => {
 
 describe('fetchRoadRoute', () => {
   it('asks the routing server once, longitude first, without headers or redirects', async () => {
-    const server = recordingFetch(async () => new Response(JSON.stringify(okAnswer()), { status: 200 }));
+    const server = recordingFetch(() =>
+      Promise.resolve(new Response(JSON.stringify(okAnswer()), { status: 200 })),
+    );
     const route = await fetchRoadRoute(FROM, TO, {
       origin: 'https://router.test/osrm/',
       fetch: server.fetch,
     });
     expect(route.distance).toBe(3456);
     expect(server.calls).toHaveLength(1);
-    expect(server.calls[0].url).toBe(
+    expect(server.calls[0]?.url).toBe(
       'https://router.test/osrm/route/v1/driving/-82.3666,23.1136;-82.386,23.123?overview=simplified&geometries=geojson&steps=false',
     );
-    expect(server.calls[0].init).toMatchObject({ method: 'GET', redirect: 'manual' });
-    expect(server.calls[0].init.headers).toBeUndefined();
+    expect(server.calls[0]?.init).toMatchObject({ method: 'GET', redirect: 'manual' });
+    expect(server.calls[0]?.init.headers).toBeUndefined();
     // The connection is released once the answer is read.
-    expect(server.calls[0].init.signal?.aborted).toBe(true);
+    expect(server.calls[0]?.init.signal?.aborted).toBe(true);
   });
 
   it.each(['http://router.test', 'router.test', ''])(
     'refuses the origin %j before any request',
     async (origin) => {
-      const server = recordingFetch(async () => new Response('{}'));
+      const server = recordingFetch(() => Promise.resolve(new Response('{}')));
       await expect(fetchRoadRoute(FROM, TO, { origin, fetch: server.fetch })).rejects.toThrow(
         new RouteError('El proveedor de rutas debe usar HTTPS.'),
       );
@@ -161,7 +164,9 @@ describe('fetchRoadRoute', () => {
   );
 
   it.each([404, 500, 302])('turns status %i into the navigation hint', async (status) => {
-    const server = recordingFetch(async () => new Response(status === 302 ? null : 'x', { status }));
+    const server = recordingFetch(() =>
+      Promise.resolve(new Response(status === 302 ? null : 'x', { status })),
+    );
     await expect(
       fetchRoadRoute(FROM, TO, { origin: 'https://router.test', fetch: server.fetch }),
     ).rejects.toThrow(new RouteError('No se pudo obtener la ruta. Usa Abrir navegación.'));
@@ -170,7 +175,7 @@ describe('fetchRoadRoute', () => {
   it('stops reading past 2 MiB and releases the stream', async () => {
     const half = new Uint8Array(MAX_ROUTE_BYTES / 2 + 1);
     const stream = streamed([half, half], { stall: true });
-    const server = recordingFetch(async () => new Response(stream.body, { status: 200 }));
+    const server = recordingFetch(() => Promise.resolve(new Response(stream.body, { status: 200 })));
     await expect(
       fetchRoadRoute(FROM, TO, { origin: 'https://router.test', fetch: server.fetch }),
     ).rejects.toThrow(new RouteError('Ruta demasiado grande.'));
@@ -180,22 +185,24 @@ describe('fetchRoadRoute', () => {
   it('reads a body of exactly 2 MiB', async () => {
     const text = JSON.stringify(okAnswer());
     const padded = new TextEncoder().encode(text.padEnd(MAX_ROUTE_BYTES, ' '));
-    const server = recordingFetch(
-      async () => new Response(streamed([padded.slice(0, 1000), padded.slice(1000)]).body),
+    const server = recordingFetch(() =>
+      Promise.resolve(new Response(streamed([padded.slice(0, 1000), padded.slice(1000)]).body)),
     );
     const route = await fetchRoadRoute(FROM, TO, { origin: 'https://router.test', fetch: server.fetch });
     expect(route.points).toHaveLength(3);
   });
 
   it('parses the answer and passes its format failures on', async () => {
-    const server = recordingFetch(async () => new Response(JSON.stringify({ code: 'NoRoute', routes: [] })));
+    const server = recordingFetch(() =>
+      Promise.resolve(new Response(JSON.stringify({ code: 'NoRoute', routes: [] }))),
+    );
     await expect(
       fetchRoadRoute(FROM, TO, { origin: 'https://router.test', fetch: server.fetch }),
     ).rejects.toThrow(new RouteError('No hay ruta por carretera.'));
   });
 
   it.each(['not json', '[1, 2]', '\u00ff'])('fails without a route error for the body %j', async (body) => {
-    const server = recordingFetch(async () => new Response(body));
+    const server = recordingFetch(() => Promise.resolve(new Response(body)));
     const failure = await fetchRoadRoute(FROM, TO, {
       origin: 'https://router.test',
       fetch: server.fetch,
@@ -211,16 +218,16 @@ describe('fetchRoadRoute', () => {
       (error: unknown) => error,
     );
     await vi.advanceTimersByTimeAsync(14_999);
-    expect(server.calls[0].init.signal?.aborted).toBe(false);
+    expect(server.calls[0]?.init.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBeInstanceOf(TimeoutError);
-    expect(server.calls[0].init.signal?.aborted).toBe(true);
+    expect(server.calls[0]?.init.signal?.aborted).toBe(true);
   });
 
   it('gives up when a body chunk does not follow within 15 s', async () => {
     vi.useFakeTimers();
     const stream = streamed([new TextEncoder().encode('{"code":')], { stall: true });
-    const server = recordingFetch(async () => new Response(stream.body));
+    const server = recordingFetch(() => Promise.resolve(new Response(stream.body)));
     const outcome = fetchRoadRoute(FROM, TO, { origin: 'https://router.test', fetch: server.fetch }).catch(
       (error: unknown) => error,
     );

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/api';
 import { Product, Shop } from '../core/models';
@@ -150,23 +150,19 @@ describe('ShopScreen', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('¿Cambiar de negocio?')).toBeInTheDocument();
     expect(within(dialog).getByText('Se vaciará la bolsa actual.')).toBeInTheDocument();
-    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Conservar' })));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Conservar' }));
     expect(cart.store).toBe('s9');
     expect(cart.items()).toEqual([{ index: 4, qty: 3 }]);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
     press('Añadir Ropa Vieja');
-    await act(async () =>
-      fireEvent.click(
-        within(await screen.findByRole('dialog')).getByRole('button', { name: 'Vaciar bolsa' }),
-      ),
-    );
-    expect(cart.store).toBe('s1');
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Vaciar bolsa' }));
+    await waitFor(() => expect(cart.store).toBe('s1'));
     expect(cart.items()).toEqual([{ index: 0, qty: 1 }]);
     expect(await screen.findByRole('button', { name: 'Bolsa · 1 · Continuar' })).toBeEnabled();
   });
 
-  it('asks nothing once the last unit of the other business is gone', async () => {
+  it('asks nothing once the last unit of the other business is gone', () => {
     const cart = new Cart();
     cart.change('s9', 4, 1);
     cart.change('s9', 4, -1);

@@ -18,7 +18,7 @@ async function openTip(subtotal: number) {
     </Screen>,
   );
   fireEvent.click(screen.getByText('abrir'));
-  await act(async () => undefined);
+  await act(() => Promise.resolve());
   return results;
 }
 
@@ -27,7 +27,7 @@ async function continueWith(text: string) {
     target: { value: text },
   });
   fireEvent.click(screen.getByRole('button', { name: 'Continuar · Revisar total' }));
-  await act(async () => undefined);
+  await act(() => Promise.resolve());
 }
 
 afterEach(() => {
@@ -70,7 +70,7 @@ describe('TipScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '30% · 377 CUP' }));
     expect(screen.queryByLabelText('Propina en CUP · 0 para continuar sin propina')).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Continuar · Revisar total' }));
-    await act(async () => undefined);
+    await act(() => Promise.resolve());
     expect(results).toEqual([377]);
   });
 

@@ -19,14 +19,16 @@ export function fakeSecureStore(initial: Record<string, string> = {}): FakeSecur
   const entries = new Map(Object.entries(initial));
   return {
     entries,
-    async get(key) {
-      return entries.get(key) ?? null;
+    get(key) {
+      return Promise.resolve(entries.get(key) ?? null);
     },
-    async set(key, value) {
+    set(key, value) {
       entries.set(key, value);
+      return Promise.resolve();
     },
-    async remove(key) {
+    remove(key) {
       entries.delete(key);
+      return Promise.resolve();
     },
   };
 }
@@ -76,8 +78,9 @@ export function fakeLinks(): FakeLinks {
   const opened: string[] = [];
   return {
     opened,
-    async open(url) {
+    open(url) {
       opened.push(url);
+      return Promise.resolve();
     },
   };
 }
@@ -102,20 +105,20 @@ export function fakeFilePicker(files: (FakeFile | null | Error)[]): FakeFilePick
   const picker: FakeFilePicker = {
     groups: [],
     reads: 0,
-    async pick(group) {
+    pick(group) {
       picker.groups.push(group);
       const next = queue.shift() ?? null;
-      if (next instanceof Error) throw next;
-      if (next === null) return null;
+      if (next instanceof Error) return Promise.reject(next);
+      if (next === null) return Promise.resolve(null);
       const file: PickedFile = {
         name: next.name,
         size: next.size ?? next.bytes.byteLength,
-        read: async () => {
+        read: () => {
           picker.reads += 1;
-          return next.bytes;
+          return Promise.resolve(next.bytes);
         },
       };
-      return file;
+      return Promise.resolve(file);
     },
   };
   return picker;
@@ -148,31 +151,32 @@ export function fakeLocation(fix?: Partial<GeoFix>): FakeLocation {
     requests: 0,
     settingsOpened: 0,
     watches: [],
-    async serviceEnabled() {
-      return location.enabled;
+    serviceEnabled() {
+      return Promise.resolve(location.enabled);
     },
-    async checkPermission() {
-      return location.permission;
+    checkPermission() {
+      return Promise.resolve(location.permission);
     },
-    async requestPermission() {
+    requestPermission() {
       location.requests += 1;
       location.permission = location.afterRequest;
-      return location.permission;
+      return Promise.resolve(location.permission);
     },
-    async currentPosition() {
-      if (location.position instanceof Error) throw location.position;
-      return location.position;
+    currentPosition() {
+      const position = location.position;
+      return position instanceof Error ? Promise.reject(position) : Promise.resolve(position);
     },
-    async watchPosition(onFix, onError, options) {
+    watchPosition(onFix, onError, options) {
       location.watches.push(options);
       const watch = { onFix, onError };
       running.add(watch);
-      return () => {
+      return Promise.resolve(() => {
         running.delete(watch);
-      };
+      });
     },
-    async openSettings() {
+    openSettings() {
       location.settingsOpened += 1;
+      return Promise.resolve();
     },
     watching: () => running.size,
     emit(next) {
@@ -209,14 +213,17 @@ export function fakeWorkChannel(
   const channel: FakeWorkChannel = {
     calls: [],
     methods: () => channel.calls.map((call) => call.method),
-    async invoke(method, args = {}) {
+    invoke(method, args = {}) {
       channel.calls.push({ method, args });
-      if (options.missing) throw new MissingChannelError();
-      const answer: unknown = answers[method] ?? null;
-      const value: unknown =
-        typeof answer === 'function' ? (answer as (a: ChannelArgs) => unknown)(args) : answer;
-      if (value instanceof Error) throw value;
-      return value;
+      // Inside a promise, so that a failing answer function is a rejection like the service's own.
+      return new Promise((resolve) => {
+        if (options.missing) throw new MissingChannelError();
+        const answer: unknown = answers[method] ?? null;
+        const value: unknown =
+          typeof answer === 'function' ? (answer as (a: ChannelArgs) => unknown)(args) : answer;
+        if (value instanceof Error) throw value;
+        resolve(value);
+      });
     },
     setHandler(next) {
       handler = next;

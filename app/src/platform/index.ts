@@ -52,12 +52,12 @@ export function registerPlatformServices(): Platform {
       'location',
       native ? [nativeLocation, () => browserLocation()] : [() => browserLocation()],
       () => ({
-        serviceEnabled: async () => false,
-        checkPermission: async () => 'denied' as const,
-        requestPermission: async () => 'denied' as const,
+        serviceEnabled: () => Promise.resolve(false),
+        checkPermission: () => Promise.resolve('denied' as const),
+        requestPermission: () => Promise.resolve('denied' as const),
         currentPosition: unavailable('Location'),
         watchPosition: unavailable('Location'),
-        openSettings: async () => undefined,
+        openSettings: () => Promise.resolve(),
       }),
     ),
     links: firstWorking('links', native ? [nativeLinks, browserLinks] : [browserLinks], () => ({

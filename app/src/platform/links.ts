@@ -25,13 +25,17 @@ function launch(url: string): void {
 
 export function browserLinks(): LinkOpener {
   return {
-    async open(url) {
-      const link = checkedLink(url);
-      if (link.protocol === 'https:') {
-        window.open(link.href, '_blank', 'noopener,noreferrer');
-      } else {
-        launch(link.href);
-      }
+    open(url) {
+      // Inside a promise, so that a refused address is a rejection like the native opener's.
+      return new Promise((resolve) => {
+        const link = checkedLink(url);
+        if (link.protocol === 'https:') {
+          window.open(link.href, '_blank', 'noopener,noreferrer');
+        } else {
+          launch(link.href);
+        }
+        resolve();
+      });
     },
   };
 }

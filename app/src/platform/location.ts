@@ -108,8 +108,8 @@ export function browserLocation(
   }
 
   return {
-    async serviceEnabled() {
-      return geolocation !== undefined;
+    serviceEnabled() {
+      return Promise.resolve(geolocation !== undefined);
     },
     async checkPermission() {
       return (await queried()) ?? 'prompt';
@@ -129,8 +129,10 @@ export function browserLocation(
     currentPosition(options) {
       return read(options);
     },
-    async watchPosition(onFix, onError, options = {}) {
-      if (!geolocation) throw new LocationError('unavailable', 'Geolocation is not available.');
+    watchPosition(onFix, onError, options = {}) {
+      if (!geolocation) {
+        return Promise.reject(new LocationError('unavailable', 'Geolocation is not available.'));
+      }
       const passes = distanceFilter(options.distanceFilterMetres);
       const id = geolocation.watchPosition(
         (position) => {
@@ -140,7 +142,7 @@ export function browserLocation(
         (error) => onError(browserError(error)),
         { enableHighAccuracy: true, maximumAge: 0 },
       );
-      return () => geolocation.clearWatch(id);
+      return Promise.resolve(() => geolocation.clearWatch(id));
     },
     async openSettings() {
       // A page cannot open the browser's site settings.

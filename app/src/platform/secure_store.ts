@@ -9,16 +9,11 @@ export function browserSecureStore(
   storage: Storage = window.localStorage,
   prefix: string = BROWSER_KEY_PREFIX,
 ): SecureStore {
+  // Run inside a promise, so that a refused or full storage is a rejection like the keystore's.
   return {
-    async get(key) {
-      return storage.getItem(prefix + key);
-    },
-    async set(key, value) {
-      storage.setItem(prefix + key, value);
-    },
-    async remove(key) {
-      storage.removeItem(prefix + key);
-    },
+    get: (key) => new Promise((resolve) => resolve(storage.getItem(prefix + key))),
+    set: (key, value) => new Promise((resolve) => resolve(storage.setItem(prefix + key, value))),
+    remove: (key) => new Promise((resolve) => resolve(storage.removeItem(prefix + key))),
   };
 }
 
@@ -45,14 +40,16 @@ export function nativeSecureStore(): SecureStore {
 export function memorySecureStore(): SecureStore {
   const entries = new Map<string, string>();
   return {
-    async get(key) {
-      return entries.get(key) ?? null;
+    get(key) {
+      return Promise.resolve(entries.get(key) ?? null);
     },
-    async set(key, value) {
+    set(key, value) {
       entries.set(key, value);
+      return Promise.resolve();
     },
-    async remove(key) {
+    remove(key) {
       entries.delete(key);
+      return Promise.resolve();
     },
   };
 }

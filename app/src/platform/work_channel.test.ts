@@ -21,9 +21,10 @@ function nativePlugin(answer: (method: string, args: unknown) => Promise<unknown
     addListener(_event: 'openOrder', listener: Listener): Promise<PluginListenerHandle> {
       listeners.add(listener);
       return Promise.resolve({
-        remove: async () => {
+        remove: () => {
           listeners.delete(listener);
           removed();
+          return Promise.resolve();
         },
       });
     },
@@ -43,9 +44,9 @@ describe('workChannel in a browser', () => {
 describe('createWorkChannel', () => {
   it('hands over the value of the native answer, null when there is none', async () => {
     const seen: unknown[] = [];
-    const { plugin } = nativePlugin(async (method, args) => {
+    const { plugin } = nativePlugin((method, args) => {
       seen.push([method, args]);
-      return method === 'status' ? { value: { running: true } } : {};
+      return Promise.resolve(method === 'status' ? { value: { running: true } } : {});
     });
     const channel = createWorkChannel(plugin);
     await expect(channel.invoke('status')).resolves.toEqual({ running: true });

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import type { JSX } from 'react';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/api';
 import { useNavigator } from '../core/navigation';
 import type { Navigator } from '../core/navigation';
@@ -10,10 +10,6 @@ import { Screen, fakeServer, reply, testApi } from '../core/test_kit';
 import type { Route } from '../core/test_kit';
 import { OrderComplaintScreen, complaintKeys, complaintTargets } from './complaints';
 import { SnackHost } from '../core/snack';
-
-afterEach(() => {
-  cleanup();
-});
 
 describe('complaintKeys', () => {
   it.each<{ role: string; status: string; order: JsonMap; keys: string[] }>([
@@ -110,11 +106,13 @@ describe('OrderComplaintScreen', () => {
     expect(screen.getByText('Pedido #o-1')).toBeInTheDocument();
     expect(screen.getByRole('radio', { name: 'Mensajero' })).toBeChecked();
     // In the order of the reasons' table, not of the offered keys.
-    expect(screen.getAllByRole('checkbox').map((box) => box.closest('label')?.textContent)).toEqual([
-      'No consigo contactar con el mensajero',
-      'Entrega tardía',
-      'El mensajero fue grosero o poco profesional',
-    ]);
+    expect(screen.getAllByRole('checkbox')).toEqual(
+      [
+        'No consigo contactar con el mensajero',
+        'Entrega tardía',
+        'El mensajero fue grosero o poco profesional',
+      ].map((name) => screen.getByRole('checkbox', { name })),
+    );
     await user.click(screen.getByLabelText('Entrega tardía'));
     await user.click(send());
     expect(await result()).toBe(true);
@@ -124,7 +122,7 @@ describe('OrderComplaintScreen', () => {
         target: 'courier',
         categories: ['late_delivery'],
         message: '',
-        requestId: expect.stringMatching(/^[0-9a-f]{48}$/),
+        requestId: expect.stringMatching(/^[0-9a-f]{48}$/) as unknown,
       },
     ]);
     expect(await screen.findByText('Queja enviada a administración.')).toBeInTheDocument();

@@ -118,7 +118,7 @@ export function OrderComplaintScreen({
       ? preferredTarget
       : targets.includes('courier')
         ? 'courier'
-        : targets[0],
+        : (targets[0] ?? 'platform'),
   );
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
   const [message, setMessage] = useState('');

@@ -9,9 +9,9 @@ import { SlideConfirm } from './slide_confirm';
  */
 export function SlideAccept({ onAccept }: { onAccept: () => void }): JSX.Element {
   const latest = useLatest(onAccept);
-  const confirm = useCallback(async () => {
+  const confirm = useCallback(() => {
     latest.current();
-    return true;
+    return Promise.resolve(true);
   }, [latest]);
   return <SlideConfirm label="Desliza para aceptar →" onConfirm={confirm} enabled />;
 }

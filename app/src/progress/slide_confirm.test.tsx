@@ -87,7 +87,7 @@ describe('SlideConfirm', () => {
     [0.95, 1],
     [1.2, 1],
   ])('released at %d of the travel runs the confirmation %d times', async (at, runs) => {
-    const onConfirm = vi.fn(async () => true);
+    const onConfirm = vi.fn(() => Promise.resolve(true));
     show(<SlideConfirm label="Listo" onConfirm={onConfirm} enabled />);
     drag(29, 29 + at * 300);
     if (runs === 0) {
@@ -101,7 +101,7 @@ describe('SlideConfirm', () => {
   });
 
   it('ignores a drag that starts on the track beside the thumb', () => {
-    const onConfirm = vi.fn(async () => true);
+    const onConfirm = vi.fn(() => Promise.resolve(true));
     show(<SlideConfirm label="Listo" onConfirm={onConfirm} enabled />);
     drag(70, 358);
     expect(slider()).toHaveAttribute('aria-valuenow', '0');
@@ -109,7 +109,7 @@ describe('SlideConfirm', () => {
   });
 
   it('springs back when the drag is cancelled, and follows only the pointer that started it', () => {
-    const onConfirm = vi.fn(async () => true);
+    const onConfirm = vi.fn(() => Promise.resolve(true));
     show(<SlideConfirm label="Listo" onConfirm={onConfirm} enabled />);
     drag(10, 100, null);
     pointer('pointermove', 350, 2);
@@ -130,7 +130,10 @@ describe('SlideConfirm', () => {
     expect(slider()).toHaveAttribute('aria-valuenow', '100');
     drag(310, 10);
     fireEvent.keyDown(slider(), { key: 'ArrowRight' });
-    await act(async () => answer.resolve(true));
+    await act(() => {
+      answer.resolve(true);
+      return Promise.resolve();
+    });
     expect(screen.getByText('Confirmado ✓')).toBeInTheDocument();
     expect(screen.getByTestId('CheckIcon')).toBeInTheDocument();
     drag(310, 10);
@@ -140,10 +143,10 @@ describe('SlideConfirm', () => {
   });
 
   it('returns to idle at 0 when the confirmation answers false, and can be slid again', async () => {
-    const onConfirm = vi.fn(async () => false);
+    const onConfirm = vi.fn(() => Promise.resolve(false));
     show(<SlideConfirm label="Listo" onConfirm={onConfirm} enabled />);
     drag(10, 358);
-    await waitFor(() => expect(screen.getByText('Listo')).toBeInTheDocument());
+    expect(await screen.findByText('Listo')).toBeInTheDocument();
     expect(slider()).toHaveAttribute('aria-valuenow', '0');
     expect(slider()).toHaveAttribute('aria-disabled', 'false');
     drag(10, 358);
@@ -160,8 +163,8 @@ describe('SlideConfirm', () => {
     expect(screen.getByText('Listo')).toBeInTheDocument();
   });
 
-  it('while disabled is dimmed and ignores drags and accessibility actions, keeping its progress', async () => {
-    const onConfirm = vi.fn(async () => true);
+  it('while disabled is dimmed and ignores drags and accessibility actions, keeping its progress', () => {
+    const onConfirm = vi.fn(() => Promise.resolve(true));
     const { rerender } = show(<SlideConfirm label="Listo" onConfirm={onConfirm} enabled />);
     drag(10, 100, null);
     rerender(<SlideConfirm label="Listo" onConfirm={onConfirm} enabled={false} />);
@@ -181,13 +184,16 @@ describe('SlideConfirm', () => {
     drag(10, 358);
     rerender(<SlideConfirm label="Listo" onConfirm={() => answer.promise} enabled={false} />);
     expect(slider()).toHaveStyle({ opacity: '1' });
-    await act(async () => answer.resolve(true));
+    await act(() => {
+      answer.resolve(true);
+      return Promise.resolve();
+    });
     expect(screen.getByText('Confirmado ✓')).toBeInTheDocument();
     expect(slider()).toHaveStyle({ opacity: '1' });
   });
 
   it('completes after five accessibility increase actions', async () => {
-    const onConfirm = vi.fn(async () => true);
+    const onConfirm = vi.fn(() => Promise.resolve(true));
     show(<SlideConfirm label="Listo" onConfirm={onConfirm} enabled />);
     for (const key of ['ArrowRight', 'ArrowUp', 'ArrowRight', 'ArrowUp'])
       fireEvent.keyDown(slider(), { key });
@@ -223,6 +229,8 @@ describe('SlideConfirm', () => {
 describe('SlideAccept', () => {
   it('shows "Confirmado ✓" right after the slide, without waiting for its callback', async () => {
     const onAccept = vi.fn(() => new Promise<void>(() => undefined));
+    // A callback that never settles, to show that the slide does not wait for it.
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises
     show(<SlideAccept onAccept={onAccept} />);
     expect(slider()).toHaveAccessibleName('Desliza para aceptar →');
     drag(10, 358);

@@ -74,7 +74,11 @@ export const registerAccountRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.post(
     '/password-recovery/request',
-    { schema: { body: RecoveryRequestBody, response: answers({ 200: MessageAnswer }) } },
+    {
+      // The same answer whatever the address is, even one with characters no address has.
+      config: { badText: 'pass' },
+      schema: { body: RecoveryRequestBody, response: answers({ 200: MessageAnswer }) },
+    },
     async (request) => {
       const message = await accounts.requestRecovery(app.deps, client(request), request.body, request.log);
       return { message };

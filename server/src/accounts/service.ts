@@ -6,13 +6,29 @@ import type {
   RegisterBody,
   SignInAnswer,
 } from '@pratovia/contracts/accounts';
+import type {
+  LoginBody,
+  PasswordBody,
+  RecoveryConfirmBody,
+  RecoveryRequestBody,
+  RegisterBody,
+  SignInAnswer,
+} from '@pratovia/contracts/accounts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Deps } from '../deps';
 import type { Db } from '../db';
-import { badRequest, conflict, forbidden, unauthorized } from '../errors';
+import { badRequest, conflict, forbidden, tooMany, unauthorized } from '../errors';
 import { audienceAllowsRole, type Audience } from '../http/audience';
 import { SUSPENDED_TEXT, type SessionContext } from '../http/auth';
-import { assertNotLimited, clearLimits, countAgainst, type LimitRule } from '../http/rate_limit';
+import {
+  attemptOrRefuse,
+  clearLimits,
+  giveBack,
+  remember,
+  remembered,
+  takeAttempt,
+  type LimitRule,
+} from '../http/rate_limit';
 import {
   findAccountByEmail,
   findAccountByPhone,
@@ -31,6 +47,7 @@ import { consumeRecoveryToken, deleteStaleRecoveryTokens, insertRecoveryToken } 
 import { deleteAccountSessions, deleteSession, insertSession } from './session_repository';
 import { hashToken, newRecoveryToken, newSessionToken } from './tokens';
 import { userJson } from './user_json';
+import { hasUnstorableText, trimText } from '../http/text_guard';
 
 /** Where a request without a session comes from: the app build and the client's address. */
 export interface Client {
@@ -43,8 +60,26 @@ export type SignIn = SignInAnswer;
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 
-const LOGIN_NAME: LimitRule = { name: 'login-name', limit: 5, windowMs: 15 * MINUTE };
+/*
+ * Sign-in limits. Failures are counted per account (whichever of its e-mail or telephone was
+ * typed; an unknown name counts by itself, so it behaves the same) and per address, each attempt
+ * before its password is checked. An account that failed five times slows down instead of
+ * locking: one try when each lock ends, every lock twice as long, at most 15 minutes. Its owner
+ * is not locked out by strangers' failures: an address that has not been failing still gets its
+ * try (a few per window, so that fresh addresses cannot guess freely). An address that failed 20
+ * times is refused, except for the accounts that signed in from it lately, whose own limits
+ * still hold: people sharing one address are not locked out by one of them.
+ */
+const LOGIN_ACCOUNT: LimitRule = {
+  name: 'login-account',
+  limit: 5,
+  windowMs: 15 * MINUTE,
+  lockMs: MINUTE,
+  maxLockMs: 15 * MINUTE,
+};
+const LOGIN_FRESH_ADDRESS: LimitRule = { name: 'login-fresh', limit: 5, windowMs: 15 * MINUTE };
 const LOGIN_ADDRESS: LimitRule = { name: 'login-address', limit: 20, windowMs: 15 * MINUTE };
+const LOGIN_KNOWN: LimitRule = { name: 'login-known', limit: 0, windowMs: 30 * 24 * HOUR };
 const GUEST_ADDRESS: LimitRule = { name: 'guest-address', limit: 100, windowMs: HOUR };
 const REGISTER_ADDRESS: LimitRule = { name: 'register-address', limit: 20, windowMs: HOUR };
 const PASSWORD_ACCOUNT: LimitRule = { name: 'password-account', limit: 5, windowMs: 15 * MINUTE };
@@ -76,40 +111,41 @@ function refuseForAudience(audience: Audience, account: Account): void {
   }
 }
 
-export async function login(
-  deps: Deps,
-  client: Client,
-  input: LoginBody,
-): Promise<SignIn> {
+export async function login(deps: Deps, client: Client, input: LoginBody): Promise<SignIn> {
   const { db } = deps;
   const now = deps.now();
   const name = signInName(input.username);
-  const nameKey = name
-    ? name.kind === 'email'
-      ? name.email
-      : name.phone
-    : input.username.trim().toLowerCase();
-  await assertNotLimited(
-    db,
-    [
-      [LOGIN_ADDRESS, client.address],
-      [LOGIN_NAME, nameKey],
-    ],
-    now,
-    TOO_MANY_SIGN_INS,
-  );
-
   let account: Account | undefined;
   if (name?.kind === 'email') account = await findAccountByEmail(db, name.email);
   else if (name?.kind === 'phone') account = await findAccountByPhone(db, name.phone);
+  const subject = account
+    ? account.id
+    : name
+      ? name.kind === 'email'
+        ? name.email
+        : name.phone
+      : input.username.trim().toLowerCase();
+  const pair = `${subject}\n${client.address}`;
+
+  const fromAddress = await takeAttempt(db, LOGIN_ADDRESS, client.address, now);
+  if (!fromAddress.allowed && !(account && (await remembered(db, LOGIN_KNOWN, pair, now)))) {
+    throw tooMany(TOO_MANY_SIGN_INS);
+  }
+  const forAccount = await takeAttempt(db, LOGIN_ACCOUNT, subject, now);
+  if (!forAccount.allowed) {
+    const notFailing = fromAddress.allowed && fromAddress.count === 1;
+    if (!notFailing || !(await takeAttempt(db, LOGIN_FRESH_ADDRESS, subject, now)).allowed) {
+      throw tooMany(TOO_MANY_SIGN_INS);
+    }
+  }
+
   const stored = account?.password_hash ?? null;
   const matches = await verifyPassword(input.password, stored ?? (await decoy()));
-  if (!account || stored === null || !matches) {
-    await countAgainst(db, LOGIN_ADDRESS, client.address, now);
-    await countAgainst(db, LOGIN_NAME, nameKey, now);
-    throw unauthorized(WRONG_SIGN_IN);
-  }
-  await clearLimits(db, LOGIN_NAME, [nameKey]);
+  if (!account || stored === null || !matches) throw unauthorized(WRONG_SIGN_IN);
+  if (fromAddress.allowed) await giveBack(db, LOGIN_ADDRESS, client.address);
+  await clearLimits(db, LOGIN_ACCOUNT, [subject]);
+  await clearLimits(db, LOGIN_FRESH_ADDRESS, [subject]);
+  await remember(db, LOGIN_KNOWN, pair, now);
 
   // Only someone who knows the password learns that the account is suspended or belongs to the other app.
   if (account.suspended && suspensionEndsAccess(account.role)) throw forbidden(SUSPENDED_TEXT);
@@ -124,8 +160,7 @@ export async function guestSession(deps: Deps, client: Client): Promise<SignIn> 
   if (client.audience !== 'customer') {
     throw forbidden('Pratovia Trabajo no admite sesiones de invitado. Entra con tu cuenta.');
   }
-  await assertNotLimited(db, [[GUEST_ADDRESS, client.address]], now);
-  await countAgainst(db, GUEST_ADDRESS, client.address, now);
+  await attemptOrRefuse(db, GUEST_ADDRESS, client.address, now);
   const account = await insertAccount(db, {
     role: 'customer',
     name: '',
@@ -138,7 +173,7 @@ export async function guestSession(deps: Deps, client: Client): Promise<SignIn> 
 export type Registration = RegisterBody;
 
 function customerDetails(input: Registration): { details: CustomerDetails; password: string | null } {
-  const name = input.name.trim();
+  const name = trimText(input.name);
   if (name.length < 1 || name.length > 80) throw badRequest('Escribe tu nombre (hasta 80 caracteres).');
   const phone = phoneNumber(input.phone);
   if (!phone) throw badRequest('Introduce un teléfono válido.');
@@ -179,8 +214,7 @@ export async function register(
   if (guest?.customer_registered) throw conflict('Esta sesión ya pertenece a una cuenta registrada.');
   const { details, password } = customerDetails(input);
 
-  await assertNotLimited(db, [[REGISTER_ADDRESS, client.address]], now);
-  await countAgainst(db, REGISTER_ADDRESS, client.address, now);
+  await attemptOrRefuse(db, REGISTER_ADDRESS, client.address, now);
   const taken = await identifiersTaken(db, details.phone, details.email, guest?.id ?? null);
   if (taken.phone) throw conflict('Ya existe una cuenta con este teléfono.');
   if (taken.email) throw conflict('Ya existe una cuenta con este correo.');
@@ -218,19 +252,14 @@ export async function logout(deps: Deps, caller: SessionContext): Promise<void> 
 }
 
 /** The holder changes its password; the session it uses stays, every other one ends. */
-export async function changePassword(
-  deps: Deps,
-  caller: SessionContext,
-  input: PasswordBody,
-): Promise<void> {
+export async function changePassword(deps: Deps, caller: SessionContext, input: PasswordBody): Promise<void> {
   const { db } = deps;
   const now = deps.now();
   const { account } = caller;
-  await assertNotLimited(db, [[PASSWORD_ACCOUNT, account.id]], now);
+  await attemptOrRefuse(db, PASSWORD_ACCOUNT, account.id, now);
   const fresh = await findAccountById(db, account.id);
   const stored = fresh?.password_hash ?? null;
   if (stored === null || !(await verifyPassword(input.current, stored))) {
-    await countAgainst(db, PASSWORD_ACCOUNT, account.id, now);
     throw forbidden(WRONG_CURRENT);
   }
   checkNewPassword(input.password);
@@ -258,18 +287,12 @@ export async function requestRecovery(
 ): Promise<string> {
   const { db } = deps;
   const now = deps.now();
-  await assertNotLimited(db, [[RECOVERY_ADDRESS, client.address]], now);
-  await countAgainst(db, RECOVERY_ADDRESS, client.address, now);
-  const email = emailAddress(input.email);
+  await attemptOrRefuse(db, RECOVERY_ADDRESS, client.address, now);
+  const email = hasUnstorableText(input.email) ? null : emailAddress(input.email);
   if (!email) return RECOVERY_NEUTRAL;
 
   // Beyond a few links an hour for one address, further requests send nothing (and still say the same).
-  try {
-    await assertNotLimited(db, [[RECOVERY_EMAIL, email]], now);
-  } catch {
-    return RECOVERY_NEUTRAL;
-  }
-  await countAgainst(db, RECOVERY_EMAIL, email, now);
+  if (!(await takeAttempt(db, RECOVERY_EMAIL, email, now)).allowed) return RECOVERY_NEUTRAL;
 
   const account = await findAccountByEmail(db, email);
   if (!account) return RECOVERY_NEUTRAL;
@@ -304,16 +327,11 @@ export async function requestRecovery(
 }
 
 /** Sets a new password with a recovery link; every session of the account ends. */
-export async function confirmRecovery(
-  deps: Deps,
-  client: Client,
-  input: RecoveryConfirmBody,
-): Promise<void> {
+export async function confirmRecovery(deps: Deps, client: Client, input: RecoveryConfirmBody): Promise<void> {
   const { db } = deps;
   const now = deps.now();
-  await assertNotLimited(db, [[RECOVERY_CONFIRM_ADDRESS, client.address]], now);
+  await attemptOrRefuse(db, RECOVERY_CONFIRM_ADDRESS, client.address, now);
   if (!/^[a-f0-9]{64}$/.test(input.token)) {
-    await countAgainst(db, RECOVERY_CONFIRM_ADDRESS, client.address, now);
     throw badRequest('El enlace de recuperación no es válido.');
   }
   // Checked before the token is used, so a refused password does not spend the link.
@@ -326,12 +344,9 @@ export async function confirmRecovery(
     await deleteAccountSessions(trx, id, null);
     return id;
   });
-  if (!accountId) {
-    await countAgainst(db, RECOVERY_CONFIRM_ADDRESS, client.address, now);
-    throw badRequest(BAD_RECOVERY_TOKEN);
-  }
+  if (!accountId) throw badRequest(BAD_RECOVERY_TOKEN);
+  await giveBack(db, RECOVERY_CONFIRM_ADDRESS, client.address);
   // A person who just proved control of the mailbox may sign in at once, even after failed tries.
-  const account = await findAccountById(db, accountId);
-  const names = [account?.email, account?.phone].filter((n): n is string => !!n);
-  await clearLimits(db, LOGIN_NAME, names);
+  await clearLimits(db, LOGIN_ACCOUNT, [accountId]);
+  await clearLimits(db, LOGIN_FRESH_ADDRESS, [accountId]);
 }

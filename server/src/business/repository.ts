@@ -4,13 +4,6 @@ import type { ProductRow, StoreRow } from '../catalogue/store_repository';
 import type { Executor, Trx } from '../db';
 import type { Database, ProductTable, StoreTable } from '../db/schema';
 
-declare module '../db/schema' {
-  interface OrderTable {
-    /** When the platform paid the business its net for this order (weekly settlement). */
-    merchant_paid_at: Date | null;
-  }
-}
-
 /** The store, locked until the transaction ends: changes to one catalogue run one after the other. */
 export async function lockStore(trx: Trx, id: string): Promise<StoreRow | undefined> {
   return trx.selectFrom('store').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();

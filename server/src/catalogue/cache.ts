@@ -1,6 +1,8 @@
 import type { Db } from '../db';
 import { parseFees, type Fees } from './fees';
+import { readSettings } from './setting_repository';
 import {
+  catalogueVersion,
   listProducts,
   listStores,
   platformPausedStoreIds,
@@ -30,23 +32,13 @@ interface Entry {
 // Per database handle, so tests with a database each never share a catalogue.
 const entries = new WeakMap<Db, Entry>();
 
-async function readVersion(db: Db): Promise<string> {
-  const row = await db
-    .selectFrom('catalogue_version')
-    .select('version')
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  return String(row?.version ?? '0');
-}
-
 async function loadRows(db: Db, version: string): Promise<CatalogueRows> {
-  const [stores, listedStores, paused, settingRows] = await Promise.all([
+  const [stores, listedStores, paused, settings] = await Promise.all([
     listStores(db, { includeUnapproved: true }),
     listStores(db, { includeUnapproved: false }),
     platformPausedStoreIds(db),
-    db.selectFrom('setting').select(['key', 'value']).execute(),
+    readSettings(db),
   ]);
-  const settings = Object.fromEntries(settingRows.map((row) => [row.key, row.value as unknown]));
   const productRows = await listProducts(
     db,
     stores.map((s) => s.id),
@@ -74,7 +66,7 @@ async function loadRows(db: Db, version: string): Promise<CatalogueRows> {
  * callers that arrive during a reload share it.
  */
 export async function catalogueRows(db: Db): Promise<CatalogueRows> {
-  const version = await readVersion(db);
+  const version = await catalogueVersion(db);
   const cached = entries.get(db);
   if (cached && cached.version === version) return cached.rows;
   // The version is read before the rows, so rows newer than it are at worst reloaded once more.

@@ -1,6 +1,17 @@
-import type { Db } from '../db';
+import type { Executor } from '../db';
 
-export async function readSetting(db: Db, key: string): Promise<unknown> {
+export async function readSetting(db: Executor, key: string): Promise<unknown> {
   const row = await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
+}
+
+/** The stored settings by key: the given ones, or every one. */
+export async function readSettings(db: Executor, keys?: readonly string[]): Promise<Record<string, unknown>> {
+  let query = db.selectFrom('setting').select(['key', 'value']);
+  if (keys) {
+    if (keys.length === 0) return {};
+    query = query.where('key', 'in', keys);
+  }
+  const rows = await query.execute();
+  return Object.fromEntries(rows.map((row) => [row.key, row.value as unknown]));
 }

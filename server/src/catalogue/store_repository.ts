@@ -58,3 +58,13 @@ export async function platformPausedStoreIds(db: Db): Promise<string[]> {
     .execute();
   return rows.map((r) => r.id);
 }
+
+/** The catalogue's version counter, moved on by every write to stores, products and settings. */
+export async function catalogueVersion(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('catalogue_version')
+    .select('version')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  return String(row?.version ?? '0');
+}

@@ -1,4 +1,6 @@
 import type { ComplaintAnswer, ComplaintBody, ComplaintTarget } from '@pratovia/contracts/complaints';
+import type { Account } from '../accounts/account_repository';
+import type { Executor } from '../db';
 import type { Deps } from '../deps';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import type { SessionContext } from '../http/auth';
@@ -23,6 +25,19 @@ export const COMPLAINT_TEXT = {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/** The order and how the caller stands to it as an author: its customer, its business or its courier. */
+async function authorOf(db: Executor, account: Account, orderId: string) {
+  const row = UUID.test(orderId) ? await findOrder(db, orderId) : undefined;
+  if (!row) throw notFound(COMPLAINT_TEXT.notFound);
+  const order = readOrder(row);
+  const viewer = viewerOf(account, order);
+  const role = viewer === 'customer' ? 'customer' : viewer === 'business' ? 'merchant' : viewer;
+  if (role !== 'customer' && role !== 'merchant' && role !== 'courier') {
+    throw forbidden(COMPLAINT_TEXT.notParty);
+  }
+  return { row, order, role };
+}
+
 /**
  * Files a complaint about another party of the order, or about the platform, once per request
  * id. Reasons are named only about the courier and only those that fit the author and the status.
@@ -34,18 +49,15 @@ export async function fileComplaint(
 ): Promise<ComplaintAnswer> {
   const { db } = deps;
   const { account } = caller;
+  // Only a party of the order may complain; that is settled before the request id is claimed,
+  // so anyone else leaves no trace.
+  await authorOf(db, account, body.orderId);
   return once(
     { db, now: deps.now, accountId: account.id, requestId: body.requestId, scope: 'complaints', body },
     {
       run: async (trx) => {
-        const row = UUID.test(body.orderId) ? await findOrder(trx, body.orderId) : undefined;
-        if (!row) throw notFound(COMPLAINT_TEXT.notFound);
-        const order = readOrder(row);
-        const viewer = viewerOf(account, order);
-        const role = viewer === 'customer' ? 'customer' : viewer === 'business' ? 'merchant' : viewer;
-        if (role !== 'customer' && role !== 'merchant' && role !== 'courier') {
-          throw forbidden(COMPLAINT_TEXT.notParty);
-        }
+        // Read again in the claim's transaction: the order's courier may have changed meanwhile.
+        const { row, order, role } = await authorOf(trx, account, body.orderId);
 
         const targets: Record<ComplaintTarget, string | null | undefined> = {
           customer: role === 'customer' ? undefined : row.customer_id,

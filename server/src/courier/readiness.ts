@@ -1,8 +1,8 @@
 import type { Transaction } from 'kysely';
 import type { Executor } from '../db';
+import { readinessFacts } from './repository';
 import type { Database } from '../db/schema';
 import { dutyAlive } from '../presence/rules';
-import '../presence/tables';
 import { workReasons, type WorkReason } from './work_status';
 
 export interface CourierReadiness {
@@ -26,19 +26,7 @@ export async function courierReadiness(
   courierId: string,
   now: number,
 ): Promise<CourierReadiness> {
-  const row = await db
-    .selectFrom('account')
-    .leftJoin('courier_presence', 'courier_presence.account_id', 'account.id')
-    .select([
-      'account.role',
-      'account.suspended',
-      'account.must_change',
-      'account.approval',
-      'courier_presence.on_duty',
-      'courier_presence.last_heartbeat_at',
-    ])
-    .where('account.id', '=', courierId)
-    .executeTakeFirst();
+  const row = await readinessFacts(db, courierId);
   if (!row || row.role !== 'courier')
     return { courier: false, onDuty: false, reasons: [], mayTakeOffers: false };
   const onDuty = dutyAlive(row.on_duty === true, row.last_heartbeat_at, now);

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import type { Db, Executor } from '../db';
 
 export interface FinishedOrderRow {
   id: string;
@@ -41,7 +41,7 @@ export async function finishedSince(db: Db, courierId: string, since: Date): Pro
 export async function bagDeducted(db: Db, courierId: string): Promise<number> {
   const row = await db
     .selectFrom('order')
-    .select(sql<number>`coalesce(sum(bag_deduction), 0)::int`.as('paid'))
+    .select(sql<number>`coalesce(sum(bag_deduction), 0)::numeric(14, 2)`.as('paid'))
     .where('courier_id', '=', courierId)
     .where('status', '=', 'delivered')
     .executeTakeFirstOrThrow();
@@ -58,4 +58,21 @@ export async function latestBagPrice(db: Db, courierId: string): Promise<number 
     .limit(1)
     .executeTakeFirst();
   return row?.price === null || row?.price === undefined ? null : Number(row.price);
+}
+
+/** What decides whether a courier may take work: its account's state and its duty. One query. */
+export async function readinessFacts(db: Executor, courierId: string) {
+  return db
+    .selectFrom('account')
+    .leftJoin('courier_presence', 'courier_presence.account_id', 'account.id')
+    .select([
+      'account.role',
+      'account.suspended',
+      'account.must_change',
+      'account.approval',
+      'courier_presence.on_duty',
+      'courier_presence.last_heartbeat_at',
+    ])
+    .where('account.id', '=', courierId)
+    .executeTakeFirst();
 }

@@ -1,3 +1,5 @@
+import type { ComplaintTarget } from '@pratovia/contracts/complaints';
+import type { CashKind } from '@pratovia/contracts/orders';
 import type { ColumnType, Generated, JSONColumnType } from 'kysely';
 
 type Timestamp = ColumnType<Date, Date | string | undefined, Date | string>;
@@ -103,8 +105,15 @@ export interface RecoveryTokenTable {
 export interface RateLimitTable {
   key: string;
   window_start: Timestamp;
+  /** Attempts let through in the window. */
   count: number;
   locked_until: Date | null;
+  /** Every attempt of the window, let through or refused. */
+  attempts: Generated<number>;
+  /** The `attempts` number of the latest attempt let through. */
+  last_passed: Generated<number>;
+  /** Locks since the key was last quiet for a whole window; each back-off lock doubles. */
+  strikes: Generated<number>;
 }
 
 /** Answers of requests that carried a `requestId`, kept so that a repeat is answered the same. */
@@ -132,6 +141,22 @@ export interface OrderTable {
   >;
   created_at: CreatedAt;
   updated_at: Timestamp;
+  /** Havana date of the order, YYYY-MM-DD. */
+  business_date: string | null;
+  /** When the current courier reserved the order (status `pending`). */
+  reserved_at: Date | null;
+  /** End of the courier search: `waiting_courier` turns `wait_expired`, offers expire. */
+  search_ends_at: Date | null;
+  accepted_at: Date | null;
+  delivered_at: Date | null;
+  /** The customer's six-digit code, given to the courier at the door. */
+  delivery_code: string | null;
+  /** The courier's six-digit code, shown to the business at pickup; issued on request. */
+  pickup_code: string | null;
+  /** Taken off the courier's income for the delivery bag, fixed at delivery. */
+  bag_deduction: number | null;
+  /** When the platform paid the business its net for this order (weekly settlement). */
+  merchant_paid_at: Date | null;
 }
 
 /** A courier's duty state and last position; on duty counts only while heartbeats keep arriving. */
@@ -147,6 +172,55 @@ export interface CourierPresenceTable {
   /** when the device took the fix */
   fix_at: Date | null;
   updated_at: Timestamp;
+  /** The courier shares its live position with the parties of its orders. */
+  sharing: Generated<boolean>;
+  sharing_consent_at: Date | null;
+  /** Server time of the last stored position post. */
+  location_received_at: Date | null;
+  went_off_duty_at: Date | null;
+  /** `courier` (went off duty itself) or `expired` (its heartbeats stopped). */
+  off_reason: string | null;
+}
+
+/** One cash movement of an order, recorded by the side that moved it; at most one of each kind. */
+export interface CashEntryTable {
+  id: Generated<string>;
+  order_id: string;
+  kind: CashKind;
+  /** whole CUP */
+  amount: number;
+  /** Who recorded it: the courier for `handed` and `collected`, the business account for `received`. */
+  account_id: string;
+  at: CreatedAt;
+}
+
+/** An offer a courier turned down or gave back; it is not offered to that courier again. */
+export interface OfferRejectionTable {
+  order_id: string;
+  courier_id: string;
+  at: CreatedAt;
+}
+
+export interface ComplaintTable {
+  id: Generated<string>;
+  order_id: string;
+  author_id: string;
+  author_role: string;
+  target: ComplaintTarget;
+  target_id: string | null;
+  categories: JSONColumnType<string[], string, string>;
+  message: string;
+  status: Generated<string>;
+  created_at: CreatedAt;
+}
+
+/** A stored public photo and the business it was uploaded for. */
+export interface MediaTable {
+  name: string;
+  store_id: string | null;
+  account_id: string;
+  bytes: number;
+  created_at: Date;
 }
 
 /** One row: moves forward on every catalogue write (see its migration's triggers). */
@@ -190,5 +264,9 @@ export interface Database {
   idempotency: IdempotencyTable;
   order: OrderTable;
   courier_presence: CourierPresenceTable;
+  cash_entry: CashEntryTable;
+  offer_rejection: OfferRejectionTable;
+  complaint: ComplaintTable;
+  media: MediaTable;
   audit_log: AuditLogTable;
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Account } from '../accounts/account_repository';
-import { SESSION_IDLE_MS, SESSION_TOUCH_MS, suspensionEndsAccess } from '../accounts/policy';
+import { sessionEnded, SESSION_TOUCH_MS, suspensionEndsAccess } from '../accounts/policy';
 import { deleteSession, findSession, touchSession } from '../accounts/session_repository';
 import { hashToken } from '../accounts/tokens';
 import type { Role } from '../db/schema';
@@ -24,12 +24,12 @@ export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim());
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 /**
  * The live session of the request for this audience, or null when there is none: no token,
- * an unknown or idle-expired token, or a token of the other app.
+ * an unknown or ended token (idle too long, or past its lifetime), or a token of the other app.
  */
 export async function findRequestSession(request: FastifyRequest): Promise<SessionContext | null> {
   const audience = audienceOf(request);
@@ -41,7 +41,7 @@ export async function findRequestSession(request: FastifyRequest): Promise<Sessi
   if (!session || session.audience !== audience) return null;
   if (!audienceAllowsRole(audience, session.account.role)) return null;
   const time = now();
-  if (time - session.lastSeenAt.getTime() > SESSION_IDLE_MS) {
+  if (sessionEnded(session, time)) {
     await deleteSession(db, tokenHash);
     return null;
   }

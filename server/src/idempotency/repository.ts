@@ -1,6 +1,5 @@
-import { sql, type Transaction } from 'kysely';
-import type { Db, Executor } from '../db';
-import type { Database } from '../db/schema';
+import { sql } from 'kysely';
+import type { Db, Executor, Trx } from '../db';
 
 export interface RequestKey {
   accountId: string;
@@ -103,4 +102,14 @@ export async function deleteAnswersBefore(db: Executor, cutoff: Date): Promise<v
     .where('created_at', '<', cutoff)
     .where('status', 'is not', null)
     .execute();
+}
+
+/** Marks where the work of a claimed request starts, so a refusal can undo the work and keep the claim. */
+export async function markWorkStart(trx: Trx): Promise<void> {
+  await sql`savepoint idempotent_work`.execute(trx);
+}
+
+/** Undoes everything since `markWorkStart`, within the same transaction. */
+export async function undoWork(trx: Trx): Promise<void> {
+  await sql`rollback to savepoint idempotent_work`.execute(trx);
 }

@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
-import type { Db } from '../db';
-import type { Database } from '../db/schema';
+import type { Db, Trx } from '../db';
 import { HttpError, unprocessable } from '../errors';
 import {
   claimRequest,
   findRequest,
+  markWorkStart,
   releaseClaim,
   storeAnswer,
   takeOverStaleClaim,
+  undoWork,
   type RequestKey,
 } from './repository';
 
@@ -50,7 +50,7 @@ export interface OnceWork<T> {
   /** Checks made before the transaction whose own records must survive a refusal (wrong-code counters). */
   prepare?: () => Promise<void>;
   /** The change itself; the answer is stored in the same transaction, so both happen or neither. */
-  run: (trx: Transaction<Database>) => Promise<T>;
+  run: (trx: Trx) => Promise<T>;
   /**
    * Whether a refusal is the final answer for the id (the default). A step whose client keeps
    * one id across corrected attempts (the handover, retried with another code or a slide) keeps
@@ -86,14 +86,14 @@ export async function once<T>(request: OnceRequest, work: OnceWork<T>): Promise<
         if (!(await claimRequest(trx, key, bodyHash, now))) return null;
         // A refusal undoes the work but commits with the claim, so a repeat waiting on the claim
         // finds that refusal as the answer instead of running the work a second time.
-        await sql`savepoint idempotent_work`.execute(trx);
+        await markWorkStart(trx);
         try {
           const answer = await work.run(trx);
           await storeAnswer(trx, key, 200, answer);
           return { answer };
         } catch (error) {
           if (!keeps(work, error)) throw error;
-          await sql`rollback to savepoint idempotent_work`.execute(trx);
+          await undoWork(trx);
           await storeAnswer(trx, key, error.statusCode, { error: error.message });
           return { refusal: error };
         }

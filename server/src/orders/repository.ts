@@ -3,10 +3,9 @@ import type { Executor } from '../db';
 import type { Database, OrderTable } from '../db/schema';
 import type { ProductRow, StoreRow } from '../catalogue/store_repository';
 import type { OrderRow } from './record';
-import type { CashKind } from './tables';
+import type { CashKind } from '@pratovia/contracts/orders';
 import { COURIER_BUSY_STATUSES } from './status';
 import { dutyAlive } from '../presence/rules';
-import '../presence/tables';
 
 /**
  * The store when customers may order from it: it exists and is in the public catalogue, which
@@ -85,7 +84,7 @@ export async function busyOrderCount(db: Executor, courierId: string): Promise<n
 export async function bagPaid(db: Executor, courierId: string): Promise<number> {
   const row = await db
     .selectFrom('order')
-    .select(sql<number>`coalesce(sum(bag_deduction), 0)::int`.as('paid'))
+    .select(sql<number>`coalesce(sum(bag_deduction), 0)::numeric(14, 2)`.as('paid'))
     .where('courier_id', '=', courierId)
     .where('status', '=', 'delivered')
     .executeTakeFirstOrThrow();

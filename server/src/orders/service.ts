@@ -29,6 +29,7 @@ import { checkOpenOrders } from './quota';
 import { presentOrder, viewerOf, type OrderJson } from './presenter';
 import { priceQuote, QUOTE_TEXT, type Quote, type QuoteRequest } from './pricing';
 import { commissionOf, readOrder, type Order, type OrderData, type OrderRow } from './record';
+import { cents, pesos } from './money';
 import * as repo from './repository';
 import { orderSettings, RESERVATION_MS, type OrderSettings } from './settings';
 import {
@@ -112,11 +113,12 @@ export async function quote(deps: Deps, _caller: SessionContext, body: QuoteBody
 export async function placeOrder(deps: Deps, caller: SessionContext, body: OrderBody): Promise<OrderJson> {
   const { db } = deps;
   const { account } = caller;
+  // Refused before the request id is claimed, so a suspended account leaves no trace.
+  if (account.suspended) throw forbidden(SUSPENDED_TEXT);
   return once(
     { db, now: deps.now, accountId: account.id, requestId: body.requestId, scope: 'orders', body },
     {
       run: async (trx) => {
-        if (account.suspended) throw forbidden(SUSPENDED_TEXT);
         await checkOpenOrders(trx, account);
         const customer = trimText(body.customer);
         if (!customer) throw badRequest(ORDER_TEXT.name);
@@ -292,6 +294,13 @@ function partiesOf(account: Account, order: Order): Set<Party> {
   return parties;
 }
 
+/** The party check alone, on a plain read: 404 for a missing order, 403 for a caller who is no party to the step. */
+async function checkParty(db: Db, name: StepName, account: Account, orderId: string): Promise<void> {
+  const row = UUID.test(orderId) ? await repo.findOrder(db, orderId) : undefined;
+  if (!row) throw notFound(ORDER_TEXT.notFound);
+  if (!partiesOf(account, readOrder(row)).has(STEPS[name].who)) throw forbidden(ORDER_TEXT.notParty);
+}
+
 /** The party and status checks every step makes, first on a plain read and again under the lock. */
 function checkStep(name: StepName, account: Account, row: OrderRow | undefined): Order {
   if (!row) throw notFound(ORDER_TEXT.notFound);
@@ -310,7 +319,10 @@ function checkStep(name: StepName, account: Account, row: OrderRow | undefined):
 export async function runStep(deps: Deps, run: StepRun): Promise<OrderJson> {
   const { db } = deps;
   const { account } = run.caller;
-  if (!UUID.test(run.orderId)) throw notFound(ORDER_TEXT.notFound);
+  // Who may take the step is settled before anything is written, the due steps and the request
+  // id's claim included: a caller without the right leaves no trace. The status is judged only
+  // after the due steps, under the order's lock.
+  await checkParty(db, run.name, account, run.orderId);
   await repo.applyDueSteps(db, deps.now(), RESERVATION_MS, { orderIds: [run.orderId] });
 
   const inTransaction = async (trx: Trx): Promise<OrderJson> => {
@@ -397,8 +409,11 @@ async function deliveryChanges(
   const { data } = order;
   const courierId = order.row.courier_id!;
   const paid = await repo.bagPaid(trx, courierId);
-  const remaining = Math.max(0, data.fees.bagPrice - paid);
-  const bagDeduction = Math.min(Math.round((data.fee + data.tip) * BAG_SHARE), remaining);
+  // In centavos: a tenth of fee and tip, rounded to the centavo, never more than what remains.
+  const remaining = Math.max(0, cents(data.fees.bagPrice) - cents(paid));
+  const bagDeduction = pesos(
+    Math.min(Math.round((cents(data.fee) + cents(data.tip)) * BAG_SHARE), remaining),
+  );
   return {
     status: 'delivered',
     data: {

@@ -1,3 +1,4 @@
+import { readSettings } from '../catalogue/setting_repository';
 import type { Executor } from '../db';
 import type { CashFlow } from './record';
 
@@ -23,8 +24,7 @@ export const DEFAULT_ORDER_SETTINGS: OrderSettings = {
 const KEYS = ['searchWindowMinutes', 'maxActiveOrders', 'cashFlow'] as const;
 
 export async function orderSettings(db: Executor): Promise<OrderSettings> {
-  const rows = await db.selectFrom('setting').select(['key', 'value']).where('key', 'in', KEYS).execute();
-  return parseOrderSettings(Object.fromEntries(rows.map((r) => [r.key, r.value as unknown])));
+  return parseOrderSettings(await readSettings(db, KEYS));
 }
 
 /** The order settings out of stored setting values by key. */

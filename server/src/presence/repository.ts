@@ -2,7 +2,6 @@ import type { Selectable, Transaction, Updateable } from 'kysely';
 import type { Executor } from '../db';
 import type { CourierPresenceTable, Database } from '../db/schema';
 import { LOCATION_MIN_INTERVAL_MS, PRESENCE_TTL_MS, type Fix } from './rules';
-import './tables';
 
 export type PresenceRow = Selectable<CourierPresenceTable>;
 

@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { Executor } from '../db';
 import type { MediaTable } from '../db/schema';
 
-
 export async function insertMedia(db: Executor, values: MediaTable): Promise<void> {
   await db.insertInto('media').values(values).execute();
 }

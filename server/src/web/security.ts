@@ -47,18 +47,37 @@ export function setPolicy(reply: FastifyReply, policy: string): FastifyReply {
   return reply.header('content-security-policy', policy);
 }
 
+/**
+ * The headers of an answer that is no page: what every answer carries, the closed policy, and no
+ * caching. Answers made outside the routes (a request the router or the HTTP parser refused) send
+ * exactly these.
+ */
+export function closedAnswerHeaders(): Record<string, string> {
+  return {
+    'strict-transport-security': `max-age=${ONE_YEAR}`,
+    'x-content-type-options': 'nosniff',
+    // Tile services ask for the page's origin in the Referer; nothing more leaves the origin.
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+    'content-security-policy': CLOSED_POLICY,
+    'cache-control': 'no-store',
+  };
+}
+
+/** Sets the security headers on one answer; the route's own policy and caching stay. */
+export function applySecurityHeaders(reply: FastifyReply, url: string): void {
+  for (const [name, value] of Object.entries(closedAnswerHeaders())) {
+    if (name === 'content-security-policy' && reply.hasHeader(name)) continue;
+    // Answers of the API carry sessions and personal records: no cache may keep them.
+    if (name === 'cache-control' && (!isApiPath(url) || reply.hasHeader(name))) continue;
+    reply.header(name, value);
+  }
+}
+
 /** Adds the headers to every answer of `app`, whichever plugin's route or handler made it. */
 export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('strict-transport-security', `max-age=${ONE_YEAR}`);
-    reply.header('x-content-type-options', 'nosniff');
-    // Tile services ask for the page's origin in the Referer; nothing more leaves the origin.
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    reply.header('x-frame-options', 'DENY');
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', CLOSED_POLICY);
-    // Answers of the API carry sessions and personal records: no cache may keep them.
-    if (isApiPath(request.url) && !reply.hasHeader('cache-control'))
-      reply.header('cache-control', 'no-store');
+    applySecurityHeaders(reply, request.url);
     return payload;
   });
 }

@@ -61,8 +61,9 @@ final class InboxWatch {
             }
             lastUnread = unread;
         } catch (ServerClient.Failure failure) {
-            if (failure.status == 401) {
-                // The session ended; the app starts the watch again after the next sign-in.
+            if (failure.status == 401 || failure.status == 404) {
+                // 401: the session ended; the app starts the watch again after the next sign-in.
+                // 404: this server has no inbox; asking again every minute would only cost battery.
                 end();
                 owner.inboxEnded(this);
             }

@@ -15,7 +15,8 @@ import org.json.JSONObject;
 
 /**
  * The service's own client of the platform's server: JSON over HTTPS under /api/, the session's
- * bearer token, no redirects, 20-second time-outs. Runs on the service's worker thread only.
+ * bearer token, no redirects, 20-second time-outs unless told otherwise. Holds no state between
+ * calls, so the worker thread and the heartbeat thread may each use one.
  */
 final class ServerClient {
 
@@ -30,17 +31,29 @@ final class ServerClient {
         }
     }
 
-    private static final int TIMEOUT_MS = 20_000;
+    private static final int DEFAULT_TIMEOUT_MS = 20_000;
     private static final int MAX_ANSWER_BYTES = 2 * 1024 * 1024;
 
     private final String origin;
     private final String token;
     private final String audience;
+    /** For connecting and, separately, for reading the answer. */
+    private final int timeoutMs;
 
     ServerClient(String origin, String token, String audience) {
+        this(origin, token, audience, DEFAULT_TIMEOUT_MS);
+    }
+
+    private ServerClient(String origin, String token, String audience, int timeoutMs) {
         this.origin = origin;
         this.token = token;
         this.audience = audience;
+        this.timeoutMs = timeoutMs;
+    }
+
+    /** The same session with other time-outs. */
+    ServerClient withTimeout(int timeoutMs) {
+        return new ServerClient(origin, token, audience, timeoutMs);
     }
 
     /** An origin the service may talk to: https, a host, an optional port and nothing else. */
@@ -76,8 +89,8 @@ final class ServerClient {
         }
         try {
             connection.setInstanceFollowRedirects(false);
-            connection.setConnectTimeout(TIMEOUT_MS);
-            connection.setReadTimeout(TIMEOUT_MS);
+            connection.setConnectTimeout(timeoutMs);
+            connection.setReadTimeout(timeoutMs);
             connection.setRequestMethod(method);
             connection.setRequestProperty("Accept", "application/json");
             connection.setRequestProperty("X-Pratovia-App", audience);

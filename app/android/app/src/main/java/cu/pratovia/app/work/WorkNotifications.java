@@ -27,6 +27,8 @@ final class WorkNotifications {
 
     private static final String CHANNEL_SERVICE = "pratovia.service";
     private static final String CHANNEL_ALERTS = "pratovia.alerts";
+    /** The courier settings tell the user to check this channel's sound by this name. */
+    static final String ALERTS_CHANNEL_NAME = "Pedidos y entregas";
     private static final String CHANNEL_INBOX = "pratovia.inbox";
     private static final int FIRST_ALERT_ID = 100;
 
@@ -55,7 +57,7 @@ final class WorkNotifications {
         );
         manager.createNotificationChannel(
             new NotificationChannelCompat.Builder(CHANNEL_ALERTS, NotificationManagerCompat.IMPORTANCE_HIGH)
-                .setName("Avisos de pedidos")
+                .setName(ALERTS_CHANNEL_NAME)
                 .setSound(RingtoneManager.getDefaultUri(RingtoneManager.TYPE_NOTIFICATION), alarm)
                 .setVibrationEnabled(true)
                 .build()

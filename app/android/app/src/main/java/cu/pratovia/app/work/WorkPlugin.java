@@ -79,11 +79,14 @@ public class WorkPlugin extends Plugin {
             return;
         }
         if ("courier".equals(role) && !hasLocationPermission(getContext())) {
-            // A location service may not start without it; say why through `status`.
+            // A location service may not start without it. The app reads why through `status`
+            // after a false answer and shows it to the courier.
             WorkState.setWork(false, "Permite la ubicación en Ajustes del teléfono.");
             answer(call, false);
             return;
         }
+        // A problem left from an earlier day must not be taken for the reason this start failed.
+        WorkState.setWorkProblem(null);
         Intent intent = new Intent(getContext(), WorkService.class)
             .setAction(WorkService.ACTION_START_WORK)
             .putExtra(WorkService.EXTRA_TOKEN, token)

@@ -16,6 +16,7 @@ import java.util.HashSet;
 import java.util.Iterator;
 import java.util.Map;
 import java.util.Set;
+import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
@@ -27,12 +28,16 @@ import org.json.JSONObject;
 /**
  * The working day of one role while the app may be closed.
  *
- * Courier: location fixes posted to `online-location` (at most one per 10 s, never older than
- * 30 s), a `heartbeat` every 20 s, and an alert for each new offer and for an own order that is
- * ready for pickup. Business: an alert for each new order awaiting acceptance. Administrator: an
- * alert when the count of `mobile/events` grows. Orders are polled from `bootstrap` every 15 s.
+ * Courier: location fixes posted to `online-location` with their own time (at most one per 10 s,
+ * never older than 30 s), a `heartbeat` every 20 s, and an alert for each new offer and for an own
+ * order that is ready for pickup. Business: an alert for each new order awaiting acceptance.
+ * Administrator: an alert when the count of `mobile/events` grows. Orders are polled from
+ * `bootstrap` every 15 s.
  *
- * Everything except the location callback runs on the service's single worker thread.
+ * Everything except the location callback and the heartbeat runs on the service's single worker
+ * thread. The heartbeat has a thread and short time-outs of its own: the server takes a courier
+ * off duty after about a minute without one, and on a poor network a slow poll or location post
+ * on the shared worker would otherwise hold the next beat back past that minute.
  */
 final class WorkingDay implements LocationListener {
 
@@ -44,6 +49,8 @@ final class WorkingDay implements LocationListener {
     private static final String TAG = "PratoviaWork";
     private static final long POLL_SECONDS = 15;
     private static final long HEARTBEAT_SECONDS = 20;
+    /** Connect and read limits of one beat: a beat that hangs ends well before the next is due. */
+    private static final int HEARTBEAT_TIMEOUT_MS = 8_000;
     private static final long MIN_SEND_INTERVAL_MS = 10_000;
     private static final long MAX_FIX_AGE_MS = 30_000;
     private static final long LOCATION_INTERVAL_MS = 10_000;
@@ -56,6 +63,7 @@ final class WorkingDay implements LocationListener {
     private final Context context;
     private final ScheduledExecutorService worker;
     private final ServerClient server;
+    private final ServerClient heartbeatServer;
     private final String role;
     private final WorkNotifications notifications;
     private final Owner owner;
@@ -66,6 +74,9 @@ final class WorkingDay implements LocationListener {
     private final Set<String> silenced = new HashSet<>();
     /** Which problem text is shown now, by source, so that a success clears only its own. */
     private final Map<String, String> problems = new HashMap<>();
+    @Nullable
+    private ScheduledExecutorService heartbeatThread;
+    private boolean endReported;
     private long lastSentAt;
     private boolean sending;
     private int lastEventCount = -1;
@@ -82,6 +93,7 @@ final class WorkingDay implements LocationListener {
         this.context = context.getApplicationContext();
         this.worker = worker;
         this.server = server;
+        this.heartbeatServer = server.withTimeout(HEARTBEAT_TIMEOUT_MS);
         this.role = role;
         this.notifications = notifications;
         this.owner = owner;
@@ -100,8 +112,10 @@ final class WorkingDay implements LocationListener {
         synchronized (timers) {
             timers.add(worker.scheduleWithFixedDelay(this::poll, 0, POLL_SECONDS, TimeUnit.SECONDS));
             if (isCourier()) {
+                heartbeatThread = Executors.newSingleThreadScheduledExecutor();
+                // At a fixed rate: a slow beat does not move the following ones later.
                 timers.add(
-                    worker.scheduleWithFixedDelay(this::heartbeat, HEARTBEAT_SECONDS, HEARTBEAT_SECONDS, TimeUnit.SECONDS)
+                    heartbeatThread.scheduleAtFixedRate(this::heartbeat, HEARTBEAT_SECONDS, HEARTBEAT_SECONDS, TimeUnit.SECONDS)
                 );
             }
         }
@@ -114,6 +128,8 @@ final class WorkingDay implements LocationListener {
         synchronized (timers) {
             for (ScheduledFuture<?> timer : timers) timer.cancel(false);
             timers.clear();
+            if (heartbeatThread != null) heartbeatThread.shutdownNow();
+            heartbeatThread = null;
         }
         if (isCourier()) stopLocation();
         try {
@@ -210,6 +226,8 @@ final class WorkingDay implements LocationListener {
             JSONObject body = new JSONObject();
             body.put("point", new JSONArray().put(latitude).put(longitude));
             body.put("accuracy", accuracy);
+            // The fix's own time: the server refuses one that is too old.
+            body.put("at", time);
             server.post("online-location", body);
             lastSentAt = now;
             clearProblem("gps");
@@ -222,14 +240,16 @@ final class WorkingDay implements LocationListener {
         }
     }
 
+    /** On the heartbeat thread. */
     private void heartbeat() {
         if (ended) return;
         try {
-            server.post("heartbeat", new JSONObject());
+            heartbeatServer.post("heartbeat", new JSONObject());
             clearProblem("heartbeat");
         } catch (ServerClient.Failure failure) {
             if (!sessionEnded(failure)) problem("heartbeat", HEARTBEAT_FAILED);
-        } catch (IOException failure) {
+        } catch (IOException | RuntimeException failure) {
+            // Caught whatever it is: an exception escaping a scheduled task would end every later beat.
             problem("heartbeat", HEARTBEAT_FAILED);
         }
     }
@@ -266,8 +286,7 @@ final class WorkingDay implements LocationListener {
         JSONObject user = data.optJSONObject("user");
         String userId = user == null ? "" : text(user.opt("id"));
         if (isCourier() && switchedOff(data)) {
-            end();
-            owner.workingDayEnded(this, null);
+            endOnce(null);
             return;
         }
         JSONArray orders = data.optJSONArray("orders");
@@ -347,23 +366,36 @@ final class WorkingDay implements LocationListener {
 
     // ---- problems ----
 
+    // Called from the worker and the heartbeat thread alike, hence the locks.
+
     private boolean sessionEnded(ServerClient.Failure failure) {
         if (failure.status != 401) return false;
-        if (!ended) {
-            end();
-            owner.workingDayEnded(this, SESSION_ENDED);
-        }
+        endOnce(SESSION_ENDED);
         return true;
     }
 
+    /** Ends the day on its own and tells the owner, once whichever thread gets here first. */
+    private void endOnce(@Nullable String error) {
+        synchronized (problems) {
+            if (endReported) return;
+            endReported = true;
+        }
+        end();
+        owner.workingDayEnded(this, error);
+    }
+
     private void problem(String source, String text) {
-        if (ended) return;
-        problems.put(source, text);
-        WorkState.setWorkProblem(text);
+        synchronized (problems) {
+            if (ended) return;
+            problems.put(source, text);
+            WorkState.setWorkProblem(text);
+        }
     }
 
     private void clearProblem(String source) {
-        if (ended || problems.remove(source) == null) return;
-        WorkState.setWorkProblem(problems.isEmpty() ? null : problems.values().iterator().next());
+        synchronized (problems) {
+            if (ended || problems.remove(source) == null) return;
+            WorkState.setWorkProblem(problems.isEmpty() ? null : problems.values().iterator().next());
+        }
     }
 }
