@@ -3,6 +3,22 @@ import { expect, type APIRequestContext, type APIResponse } from '@playwright/te
 
 export type Audience = 'customer' | 'work';
 export type JsonMap = { [key: string]: unknown };
+/** [latitude, longitude] */
+export type Point = readonly [number, number];
+
+/** The demo accounts that the server creates on its first start. */
+export const DEMO = {
+  customer: 'cliente@demo.pratovia.cu',
+  courier: 'mensajero@demo.pratovia.cu',
+  merchant: 'negocio@demo.pratovia.cu',
+  admin: 'admin@demo.pratovia.cu',
+  cashier: 'caja@demo.pratovia.cu',
+} as const;
+
+/** The demo business that the demo business account runs; it takes orders at any hour. */
+export const DEMO_SHOP = { id: 'sabor-del-vedado', name: 'Sabor del Vedado' } as const;
+/** Beside the demo business, inside the coverage area: where the demo courier works. */
+export const BESIDE_DEMO_SHOP: Point = [23.137, -82.388];
 
 /** A session opened through the API, as the app would hold it. */
 export interface ApiSession {
@@ -84,11 +100,12 @@ export class PratoviaApiClient {
    * Puts a courier on duty at a point, as the courier home does when the courier goes online:
    * announces availability, shares the location and renews it with a heartbeat.
    */
-  async goOnDuty(token: string, point: readonly [number, number]): Promise<void> {
-    const at = [point[0], point[1]];
-    await this.step('POST', 'presence', { available: true, point: at }, token);
+  async goOnDuty(token: string, point: Point): Promise<void> {
+    // A fix carries the time it was taken, which the server checks against its own clock.
+    const fix = () => ({ point: [point[0], point[1]], accuracy: 10, at: Date.now() });
+    await this.step('POST', 'presence', { available: true, ...fix() }, token);
     await this.step('POST', 'online-location', { sharing: true, consent: true }, token);
-    await this.step('POST', 'online-location', { point: at, accuracy: 10 }, token);
+    await this.step('POST', 'online-location', fix(), token);
     await this.step('POST', 'heartbeat', {}, token);
   }
 
@@ -161,5 +178,355 @@ export class PratoviaApiClient {
     const found = (await this.orders(token)).find((order) => String(order.id) === id);
     expect(found, `order ${id} in the snapshot`).toBeDefined();
     return found as JsonMap;
+  }
+}
+
+/** A line of a shop's menu as the customer's snapshot lists it: its position, name and price. */
+export interface MenuItem {
+  index: number;
+  name: string;
+  price: number;
+}
+
+/** What checkout sends for a quote, and again with the order. */
+export interface Basket extends JsonMap {
+  store: string;
+  items: { index: number; qty: number }[];
+  address: { text: string; area: string; point: number[] };
+  tip: number;
+}
+
+/** The statuses an order is moved to by `moveOrder`, in the order of its life. */
+export const ORDER_STAGES = ['pending', 'accepted', 'ready', 'claimed', 'delivering', 'delivered'] as const;
+export type OrderStage = (typeof ORDER_STAGES)[number];
+
+/** Statuses in which an order still runs; the others are final. */
+const ACTIVE = ['waiting_courier', 'pending', 'accepted', 'ready', 'claimed', 'delivering'];
+
+function mapOf(value: unknown): JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
+}
+
+/** The rows of a store's `items`: [name, price, description, ...]. */
+export function menuRows(store: JsonMap): unknown[][] {
+  return Array.isArray(store.items) ? (store.items as unknown[]).filter(Array.isArray) : [];
+}
+
+/** One store of a snapshot; fails when the snapshot does not hold it. */
+export function storeOf(snapshot: JsonMap, id: string): JsonMap {
+  const stores = Array.isArray(snapshot.stores) ? (snapshot.stores as unknown[]).map(mapOf) : [];
+  const store = stores.find((entry) => String(entry.id) === id);
+  expect(store, `store ${id} in the snapshot`).toBeDefined();
+  return store ?? {};
+}
+
+/**
+ * The one way the tests make what they need on the server: guest customers, orders placed as
+ * checkout places them, the steps that move an order along, the demo workers' sessions, and the
+ * clean-up that leaves the demo courier and business as the next test expects them.
+ *
+ * Everything a test makes through it is remembered, so that `cleanUp` can end it whatever step
+ * the test stopped at: a test never depends on what an earlier one left behind.
+ */
+export class TestApi {
+  readonly customer: PratoviaApiClient;
+  readonly work: PratoviaApiClient;
+  private readonly customers = new Set<string>();
+  private readonly owners = new Map<string, string>();
+  private courierSession: Promise<ApiSession> | null = null;
+  private businessSession: Promise<ApiSession> | null = null;
+
+  constructor(
+    context: APIRequestContext,
+    private readonly demoPassword: string,
+  ) {
+    this.customer = new PratoviaApiClient(context, 'customer');
+    this.work = new PratoviaApiClient(context, 'work');
+  }
+
+  // ---------------------------------------------------------------- sessions
+
+  /** A new guest customer, as "Comprar · Cliente" opens one; its orders are ended after the test. */
+  async guest(): Promise<ApiSession> {
+    const session = await this.customer.guest();
+    this.customers.add(session.token);
+    return session;
+  }
+
+  /** A customer session the test opened in the browser: its orders are ended after the test too. */
+  adopt(token: string): void {
+    this.customers.add(token);
+  }
+
+  /** The demo courier's session, opened once per test; the courier goes off duty after the test. */
+  courier(): Promise<ApiSession> {
+    this.courierSession ??= this.work.login(DEMO.courier, this.demoPassword);
+    return this.courierSession;
+  }
+
+  /** The demo business's session, opened once per test; its shop is open again after the test. */
+  business(): Promise<ApiSession> {
+    this.businessSession ??= this.work.login(DEMO.merchant, this.demoPassword);
+    return this.businessSession;
+  }
+
+  // ---------------------------------------------------------------- catalogue and orders
+
+  /** A product of a shop as the customer is offered it; fails when the menu does not list it. */
+  async menuItem(customer: ApiSession, name: string, store: string = DEMO_SHOP.id): Promise<MenuItem> {
+    const rows = menuRows(storeOf(await this.customer.bootstrap(customer.token), store));
+    const index = rows.findIndex((row) => row[0] === name);
+    expect(index, `${name} on the menu of ${store}`).toBeGreaterThanOrEqual(0);
+    const price = rows[index]?.[1];
+    expect(price, `the price of ${name}`).toEqual(expect.any(Number));
+    return { index, name, price: price as number };
+  }
+
+  /** A basket of one of each product, delivered to `point`. */
+  basket(
+    items: readonly Pick<MenuItem, 'index'>[],
+    options: { point: Point; address?: string; tip?: number; store?: string },
+  ): Basket {
+    return {
+      store: options.store ?? DEMO_SHOP.id,
+      items: items.map((item) => ({ index: item.index, qty: 1 })),
+      address: {
+        text: options.address ?? 'Calle 21 n.º 58, entre L y M, Vedado',
+        area: 'Vedado',
+        point: [options.point[0], options.point[1]],
+      },
+      tip: options.tip ?? 0,
+    };
+  }
+
+  /** Places an order as checkout does (quote, then the order); answers the order as placed. */
+  async placeOrder(customer: ApiSession, basket: Basket): Promise<JsonMap> {
+    this.customers.add(customer.token);
+    const order = await this.customer.placeOrder(customer.token, basket);
+    this.owners.set(String(order.id), customer.token);
+    return order;
+  }
+
+  /** The order as its customer sees it (the only view with the delivery code). */
+  async customerView(id: string): Promise<JsonMap> {
+    return this.customer.order(await this.ownerOf(id), id);
+  }
+
+  /** The order as the demo courier sees it (the only view with the pickup code). */
+  async courierView(id: string): Promise<JsonMap> {
+    return this.work.order((await this.courier()).token, id);
+  }
+
+  /** The order as the demo business sees it. */
+  async businessView(id: string): Promise<JsonMap> {
+    return this.work.order((await this.business()).token, id);
+  }
+
+  // ---------------------------------------------------------------- order steps
+
+  /** The demo courier takes the offer: a provisional reservation until the business accepts. */
+  async reserve(id: string): Promise<JsonMap> {
+    return this.work.step('POST', `orders/${id}/reserve`, {}, (await this.courier()).token);
+  }
+
+  async accept(id: string, prepMinutes = 15): Promise<JsonMap> {
+    const body = { action: 'accepted', prepMinutes };
+    return this.work.step('PATCH', `orders/${id}`, body, (await this.business()).token);
+  }
+
+  async markReady(id: string): Promise<JsonMap> {
+    return this.work.step('PATCH', `orders/${id}`, { action: 'ready' }, (await this.business()).token);
+  }
+
+  /** The courier tells the business it is on the way. */
+  async enRoute(id: string): Promise<JsonMap> {
+    return this.work.step('POST', `orders/${id}/en-route`, {}, (await this.courier()).token);
+  }
+
+  /** The courier's pickup code for the order, issued on the first ask. */
+  async pickupCode(id: string): Promise<string> {
+    const order = await this.work.step('POST', `orders/${id}/pickup-code`, {}, (await this.courier()).token);
+    const code = String(order.pickupCode);
+    expect(code, 'the pickup code').toMatch(/^\d{6}$/);
+    return code;
+  }
+
+  /** The courier is at the business; answers the order as the courier sees it. */
+  async claim(id: string): Promise<JsonMap> {
+    return this.work.step('PATCH', `orders/${id}`, { action: 'claimed' }, (await this.courier()).token);
+  }
+
+  /**
+   * The courier pays the business the products and the business confirms the money, where the
+   * order's cash flow has the courier pay (not under central cash on delivery).
+   */
+  async payBusiness(id: string): Promise<void> {
+    const order = await this.courierView(id);
+    if (order.cashFlow === 'central_cod') return;
+    const amount = order.subtotal as number;
+    const cash = mapOf(order.cash);
+    if (cash.handed !== true) {
+      await this.work.step(
+        'POST',
+        `orders/${id}/cash`,
+        { action: 'handed', amount },
+        (await this.courier()).token,
+      );
+    }
+    if (cash.received !== true) {
+      await this.work.step(
+        'POST',
+        `orders/${id}/cash`,
+        { action: 'received', amount },
+        (await this.business()).token,
+      );
+    }
+  }
+
+  /** The business hands the products over against the courier's pickup code. */
+  async confirmPickup(id: string, code: string): Promise<JsonMap> {
+    const courier = await this.courier();
+    return this.work.step(
+      'POST',
+      `orders/${id}/confirm-pickup`,
+      {
+        method: 'code',
+        code,
+        courier: String(courier.user.id),
+        received: true,
+        requestId: randomBytes(24).toString('hex'),
+      },
+      (await this.business()).token,
+    );
+  }
+
+  /** The courier collects the order's total from the customer. */
+  async collect(id: string): Promise<JsonMap> {
+    const order = await this.courierView(id);
+    const body = { action: 'collected', amount: order.total as number };
+    return this.work.step('POST', `orders/${id}/cash`, body, (await this.courier()).token);
+  }
+
+  /** The courier finishes with the customer's six-digit code. */
+  async deliver(id: string): Promise<JsonMap> {
+    const code = String((await this.customerView(id)).deliveryCode);
+    const body = { action: 'delivered', code };
+    return this.work.step('PATCH', `orders/${id}`, body, (await this.courier()).token);
+  }
+
+  /**
+   * Moves an order along, one step after the other, from wherever it is to `stage`, as the demo
+   * courier and business would: reserve (the courier goes on duty beside the shop when it is
+   * not), accept, ready, pickup code and arrival, payment and hand-over, collection and delivery.
+   * Answers the order as its customer then sees it.
+   */
+  async moveOrder(id: string, stage: OrderStage): Promise<JsonMap> {
+    const target = ORDER_STAGES.indexOf(stage);
+    for (;;) {
+      const status = String((await this.customerView(id)).status);
+      const reached = ORDER_STAGES.indexOf(status as OrderStage);
+      if (reached >= target) break;
+      switch (status) {
+        case 'waiting_courier': {
+          const presence = mapOf((await this.work.bootstrap((await this.courier()).token)).presence);
+          if (presence.available !== true) await this.goOnDuty(BESIDE_DEMO_SHOP);
+          await this.reserve(id);
+          break;
+        }
+        case 'pending':
+          await this.accept(id);
+          break;
+        case 'accepted':
+          await this.markReady(id);
+          break;
+        case 'ready':
+          await this.pickupCode(id);
+          await this.claim(id);
+          break;
+        case 'claimed':
+          await this.payBusiness(id);
+          await this.confirmPickup(id, await this.pickupCode(id));
+          break;
+        case 'delivering':
+          await this.collect(id);
+          await this.deliver(id);
+          break;
+        default:
+          throw new Error(`order ${id} is ${status}: it cannot be moved to ${stage}`);
+      }
+    }
+    return this.customerView(id);
+  }
+
+  // ---------------------------------------------------------------- courier and shop
+
+  /**
+   * Puts the demo courier on duty at a point, as the courier home does when the courier goes
+   * online: announces availability, shares the location and renews it with a heartbeat.
+   */
+  async goOnDuty(point: Point): Promise<void> {
+    await this.work.goOnDuty((await this.courier()).token, point);
+  }
+
+  async goOffDuty(): Promise<void> {
+    await this.work.goOffDuty((await this.courier()).token);
+  }
+
+  /** The demo courier's presence as the server holds it. */
+  async presence(): Promise<JsonMap> {
+    return mapOf((await this.work.bootstrap((await this.courier()).token)).presence);
+  }
+
+  /** Opens the demo shop at any hour: not paused, and no automatic schedule. */
+  async reopenShop(): Promise<void> {
+    const { status, body } = await this.work.post(
+      'store-hours',
+      { online: true, enabled: false, days: [0, 1, 2, 3, 4, 5, 6], open: '00:00', close: '23:59' },
+      (await this.business()).token,
+    );
+    expect(status, `reopening the shop: ${JSON.stringify(body)}`).toBe(200);
+  }
+
+  // ---------------------------------------------------------------- clean-up
+
+  /**
+   * Ends every running order of the customers this test made or adopted (the customer cancels
+   * before the business accepted, the business until pickup, and the customer confirms receipt
+   * after it), takes the demo courier off duty and opens the demo shop again, as far as the test
+   * used them. Every step must succeed: a leftover would only fail a later, unrelated test.
+   */
+  async cleanUp(): Promise<void> {
+    for (const token of this.customers) {
+      for (const order of await this.customer.orders(token)) {
+        if (ACTIVE.includes(String(order.status))) await this.endOrder(order, token);
+      }
+    }
+    if (this.courierSession) await this.goOffDuty();
+    if (this.businessSession) await this.reopenShop();
+  }
+
+  private async endOrder(order: JsonMap, customerToken: string): Promise<void> {
+    const path = `orders/${String(order.id)}`;
+    if (order.customerCanCancel === true) {
+      await this.customer.step('PATCH', path, { action: 'cancelled' }, customerToken);
+    } else if (order.status === 'delivering') {
+      const body = { received: true, paid: true, amount: order.total as number };
+      await this.customer.step('POST', `${path}/customer-deliver`, body, customerToken);
+    } else {
+      await this.work.step('PATCH', path, { action: 'cancelled' }, (await this.business()).token);
+    }
+  }
+
+  /** The customer session that placed an order, among those the test made or adopted. */
+  private async ownerOf(id: string): Promise<string> {
+    const known = this.owners.get(id);
+    if (known) return known;
+    for (const token of this.customers) {
+      if ((await this.customer.orders(token)).some((order) => String(order.id) === id)) {
+        this.owners.set(id, token);
+        return token;
+      }
+    }
+    throw new Error(`order ${id} belongs to no customer of this test`);
   }
 }

@@ -1,5 +1,6 @@
 import { test as base, request, type Page } from '@playwright/test';
-import { PratoviaApiClient, type JsonMap } from './api';
+import { TestApi, type JsonMap } from './api';
+import { PageClock } from './clock';
 import { standInForOutsideHosts } from './outside_hosts';
 import { TestServer } from './server';
 import { BusinessHistoryPage } from './pages/business_history_page';
@@ -22,14 +23,7 @@ import { RatingPage } from './pages/rating_page';
 import { ShopPage } from './pages/shop_page';
 import { TipPage } from './pages/tip_page';
 
-/** The demo accounts that the server creates on its first start. */
-export const DEMO = {
-  customer: 'cliente@demo.pratovia.cu',
-  courier: 'mensajero@demo.pratovia.cu',
-  merchant: 'negocio@demo.pratovia.cu',
-  admin: 'admin@demo.pratovia.cu',
-  cashier: 'caja@demo.pratovia.cu',
-} as const;
+export { DEMO, DEMO_SHOP, BESIDE_DEMO_SHOP } from './api';
 
 /**
  * The session token the app keeps in the browser (its secure store is a prefixed localStorage
@@ -59,7 +53,13 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** Address of the work app, under /trabajo/. */
   workURL: string;
-  api: { customer: PratoviaApiClient; work: PratoviaApiClient };
+  /**
+   * The server's API as the apps speak it, with what the test makes through it; after the test,
+   * whatever it made is ended and the demo courier and shop are as the next test expects them.
+   */
+  api: TestApi;
+  /** The page's timers, installed before the page loads, so that a test moves polls on at once. */
+  clock: PageClock;
   entryPage: EntryPage;
   loginPage: LoginPage;
   homePage: HomePage;
@@ -86,7 +86,6 @@ interface TestFixtures {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright requires the fixtures argument
     async ({}, use) => {
       const server = await TestServer.start();
       try {
@@ -113,11 +112,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   api: async ({ server }, use) => {
     const context = await request.newContext({ baseURL: `${server.origin}/api/`, ignoreHTTPSErrors: true });
-    await use({
-      customer: new PratoviaApiClient(context, 'customer'),
-      work: new PratoviaApiClient(context, 'work'),
-    });
-    await context.dispose();
+    const api = new TestApi(context, server.demoPassword);
+    try {
+      await use(api);
+      await api.cleanUp();
+    } finally {
+      await context.dispose();
+    }
+  },
+
+  clock: async ({ page }, use) => {
+    const clock = new PageClock(page);
+    await clock.install();
+    await use(clock);
   },
 
   entryPage: async ({ page }, use) => {

@@ -1,19 +1,14 @@
-import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import type { JsonMap } from './api';
-import { DEMO, expect, storedSession, test } from './fixtures';
+import type { JsonMap, TestApi } from './api';
+import { POLLS } from './clock';
+import { DEMO_SHOP, expect, storedSession, test } from './fixtures';
 import type { CataloguePage } from './pages/catalogue_page';
 import type { CheckoutPage } from './pages/checkout_page';
 import type { EntryPage } from './pages/entry_page';
 import type { PointPickerPage } from './pages/point_picker_page';
 
-/** The demo business that the demo business account runs; it takes orders at any hour. */
-const HOME_SHOP = 'Sabor del Vedado';
-const HOME_SHOP_ID = 'sabor-del-vedado';
-/** Where the demo courier goes on duty: beside the demo business. */
-const COURIER_POINT = [23.137, -82.388] as const;
-/** One order screen reload (every 10 s) and the request it makes. */
-const RELOAD = { timeout: 15_000 };
+const HOME_SHOP = DEMO_SHOP.name;
+const HOME_SHOP_ID = DEMO_SHOP.id;
 
 const DETAILS = {
   name: 'Ana Pérez',
@@ -62,14 +57,23 @@ function isOrderPost(url: string, method: string): boolean {
   return method === 'POST' && new URL(url).pathname === '/api/orders';
 }
 
-/** Opens the customer app as a guest; answers the guest's session token once the catalogue shows. */
-async function startAsGuest(page: Page, entryPage: EntryPage, cataloguePage: CataloguePage): Promise<string> {
+/**
+ * Opens the customer app as a guest; answers the guest's session token once the catalogue shows.
+ * The guest's orders are ended after the test.
+ */
+async function startAsGuest(
+  page: Page,
+  api: TestApi,
+  entryPage: EntryPage,
+  cataloguePage: CataloguePage,
+): Promise<string> {
   await entryPage.open('/');
   await entryPage.shopAsGuest();
   await expect(cataloguePage.title).toBeVisible();
   const token = await storedSession(page);
   expect(token, 'the guest session').toBeTruthy();
-  return token as string;
+  api.adopt(token ?? '');
+  return token ?? '';
 }
 
 /** Fills the delivery details and places the pin in advance on the point picker. */
@@ -78,7 +82,7 @@ async function fillDetailsAndPin(
   pointPickerPage: PointPickerPage,
 ): Promise<void> {
   await expect(checkoutPage.title).toBeVisible();
-  await checkoutPage.fill(DETAILS);
+  await checkoutPage.fillDetails(DETAILS);
   await expect(
     checkoutPage.line(
       'El costo de entrega se calculará después de indicar tu dirección y seleccionar el punto en el mapa.',
@@ -99,7 +103,7 @@ test.describe('customer ordering', () => {
   test('a guest finds a business, orders, and follows the order to its delivery', async ({
     page,
     api,
-    server,
+    clock,
     entryPage,
     cataloguePage,
     shopPage,
@@ -111,9 +115,7 @@ test.describe('customer ordering', () => {
     ratingPage,
     complaintPage,
   }) => {
-    // Six status changes, each seen at a 10-second reload, and a rating round.
-    test.setTimeout(240_000);
-    const guest = await startAsGuest(page, entryPage, cataloguePage);
+    const guest = await startAsGuest(page, api, entryPage, cataloguePage);
     const shops = listedShops(await api.customer.bootstrap(guest));
     const home = shops.find((shop) => shop.id === HOME_SHOP_ID);
     expect(home, `${HOME_SHOP} in the catalogue`).toBeDefined();
@@ -124,7 +126,7 @@ test.describe('customer ordering', () => {
       (shop) => shop.id !== HOME_SHOP_ID && shop.accepting && shop.products.length > 0,
     );
     expect(other, 'a second business open now').toBeDefined();
-    const elsewhere = other!.products[0];
+    const elsewhere = other!.products[0]!;
 
     // The search looks into product names too, whatever the case.
     await cataloguePage.searchFor('ROPA vieja');
@@ -233,73 +235,50 @@ test.describe('customer ordering', () => {
     await expect(orderPage.routeLine).toBeVisible();
 
     // The business and the courier move the order along; the screen follows at its reloads.
-    const courier = await api.work.login(DEMO.courier, server.demoPassword);
-    const business = await api.work.login(DEMO.merchant, server.demoPassword);
-    const path = `orders/${orderId}`;
     const follow = async (label: string) => {
-      await expect(orderPage.status(label)).toBeVisible(RELOAD);
+      await clock.poll(POLLS.orderScreen);
+      await expect(orderPage.status(label)).toBeVisible();
     };
 
-    await api.work.goOnDuty(courier.token, COURIER_POINT);
-    await api.work.step('POST', `${path}/reserve`, {}, courier.token);
+    await api.moveOrder(orderId, 'pending');
     await follow('Pedido recibido');
     await expect(orderPage.deliveryCode(deliveryCode)).toBeVisible();
 
-    await api.work.step('PATCH', path, { action: 'accepted', prepMinutes: 15 }, business.token);
+    await api.moveOrder(orderId, 'accepted');
     await follow('En preparación');
     await expect(orderPage.deliveryCode(deliveryCode)).toBeVisible();
 
-    await api.work.step('PATCH', path, { action: 'ready' }, business.token);
-    await api.work.step('POST', `${path}/en-route`, {}, courier.token);
+    await api.moveOrder(orderId, 'ready');
+    await api.enRoute(orderId);
     await follow('Listo para recoger');
     await expect(orderPage.courierOnTheWay).toBeVisible();
     await expect(orderPage.deliveryCode(deliveryCode)).toBeVisible();
 
-    const withCode = await api.work.step('POST', `${path}/pickup-code`, {}, courier.token);
-    const pickupCode = String(withCode.pickupCode);
-    expect(pickupCode).toMatch(/^\d+$/);
-    const arrived = await api.work.step('PATCH', path, { action: 'claimed' }, courier.token);
+    await api.moveOrder(orderId, 'claimed');
     await follow('Mensajero en el negocio');
     await expect(orderPage.deliveryCode(deliveryCode)).toBeVisible();
 
-    if (arrived.cashFlow !== 'central_cod') {
-      // The courier pays the business the products and the business confirms the money.
-      await api.work.step('POST', `${path}/cash`, { action: 'handed', amount: subtotal }, courier.token);
-      await api.work.step('POST', `${path}/cash`, { action: 'received', amount: subtotal }, business.token);
-    }
-    await api.work.step(
-      'POST',
-      `${path}/confirm-pickup`,
-      {
-        method: 'code',
-        code: pickupCode,
-        courier: String(courier.user.id),
-        received: true,
-        requestId: randomBytes(24).toString('hex'),
-      },
-      business.token,
-    );
+    await api.moveOrder(orderId, 'delivering');
     await follow('En camino');
     await expect(orderPage.deliveryCode(deliveryCode)).toBeVisible();
 
-    await api.work.step('POST', `${path}/cash`, { action: 'collected', amount: quote.total }, courier.token);
-    await api.work.step('PATCH', path, { action: 'delivered', code: deliveryCode }, courier.token);
-
     // Delivered: the app asks by itself, once, for a rating of the courier.
-    await expect(ratingPage.delivered).toBeVisible(RELOAD);
+    await api.moveOrder(orderId, 'delivered');
+    await clock.poll(POLLS.orderScreen);
+    await expect(ratingPage.delivered).toBeVisible();
     await expect(ratingPage.title).toBeVisible();
     await ratingPage.later.click();
-    await follow('Entregado');
+    await expect(orderPage.status('Entregado')).toBeVisible();
     await expect(orderPage.anyDeliveryCode).toBeHidden();
     await expect(orderPage.rateCourier).toBeVisible();
 
     // Two more reloads, one asked for and one of the timer, bring no second prompt.
-    const reloaded = () =>
-      page.waitForResponse((answer) => new URL(answer.url()).pathname === '/api/bootstrap', RELOAD);
-    const asked = reloaded();
+    const asked = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/api/bootstrap');
     await orderPage.refresh.click();
     await asked;
-    await reloaded();
+    await clock.poll(POLLS.orderScreen);
+    // The prompt would open on the timer's next turn after a reload.
+    await clock.pass(1_000);
     await expect(ratingPage.title).toBeHidden();
     await expect(orderPage.status('Entregado')).toBeVisible();
 
@@ -310,7 +289,8 @@ test.describe('customer ordering', () => {
     await ratingPage.star(5).click();
     await ratingPage.comment().fill('Muy amable y puntual.');
     await ratingPage.save.click();
-    await follow('Entregado');
+    await expect(ratingPage.title).toBeHidden();
+    await expect(orderPage.status('Entregado')).toBeVisible();
     const rated = await api.customer.order(guest, orderId);
     expect(rated.ratings).toMatchObject({
       customer: { courier: { stars: 5, note: 'Muy amable y puntual.' } },
@@ -337,7 +317,7 @@ test.describe('customer ordering', () => {
       message: 'Llegó cuarenta minutos tarde y la comida estaba fría.',
     });
     await expect(complaintPage.sent).toBeVisible();
-    await follow('Entregado');
+    await expect(orderPage.status('Entregado')).toBeVisible();
   });
 
   test('an order whose answer was lost is sent again and created once', async ({
@@ -351,7 +331,7 @@ test.describe('customer ordering', () => {
     locationReviewPage,
     orderPage,
   }) => {
-    const guest = await startAsGuest(page, entryPage, cataloguePage);
+    const guest = await startAsGuest(page, api, entryPage, cataloguePage);
     const home = listedShops(await api.customer.bootstrap(guest)).find((shop) => shop.id === HOME_SHOP_ID);
     expect(home, `${HOME_SHOP} in the catalogue`).toBeDefined();
     const dish = product(home!, 'Ropa vieja');
@@ -398,9 +378,8 @@ test.describe('customer ordering', () => {
     // The kept order is resent as it is: its details can no longer be edited.
     await expect(checkoutPage.address).toBeDisabled();
     await expect(checkoutPage.chooseTip).toBeDisabled();
-    expect(lost).toHaveLength(1);
-    expect(lost[0].status).toBe(200);
-    const orderId = String(lost[0].body.id);
+    expect(lost).toEqual([{ status: 200, body: expect.objectContaining({ id: expect.anything() }) }]);
+    const orderId = String(lost[0]?.body.id);
     expect((await api.customer.orders(guest)).map((order) => String(order.id))).toEqual([orderId]);
 
     const retried = page.waitForResponse((answer) => isOrderPost(answer.url(), answer.request().method()));
@@ -415,6 +394,6 @@ test.describe('customer ordering', () => {
     await expect(orderPage.status('Buscando mensajero')).toBeVisible();
     const orders = await api.customer.orders(guest);
     expect(orders.map((order) => String(order.id))).toEqual([orderId]);
-    await expect(orderPage.deliveryCode(String(orders[0].deliveryCode))).toBeVisible();
+    await expect(orderPage.deliveryCode(String(orders[0]?.deliveryCode))).toBeVisible();
   });
 });

@@ -43,7 +43,7 @@ test('outside hosts are answered locally, never reached', async ({ context, page
       },
     ],
   });
-  const distance = (answers.route as { routes: { distance: number }[] }).routes[0].distance;
+  const distance = (answers.route as { routes: { distance: number }[] }).routes[0]?.distance;
   // Straight line between the two points, about 2.3 km.
   expect(distance).toBeGreaterThan(2000);
   expect(distance).toBeLessThan(2600);

@@ -36,16 +36,15 @@ export function encodePolyline(points: readonly [number, number][]): string {
  */
 export function straightRoute(url: URL): object | null {
   const match = /\/route\/v1\/[^/]+\/([^/?]+)$/.exec(url.pathname);
-  if (!match) return null;
+  if (!match?.[1]) return null;
   const points = decodeURIComponent(match[1])
     .split(';')
     .map((pair) => pair.split(',').map(Number) as [number, number]);
   if (points.length < 2 || points.some((p) => p.length !== 2 || p.some((n) => !Number.isFinite(n))))
     return null;
   let distance = 0;
-  for (let i = 1; i < points.length; i++) {
-    const [lon1, lat1] = points[i - 1];
-    const [lon2, lat2] = points[i];
+  for (const [i, [lon2, lat2]] of points.entries()) {
+    const [lon1, lat1] = points[i - 1] ?? [lon2, lat2];
     const dx = (lon2 - lon1) * 111_320 * Math.cos(((lat1 + lat2) / 2) * (Math.PI / 180));
     const dy = (lat2 - lat1) * 110_574;
     distance += Math.hypot(dx, dy);

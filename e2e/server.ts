@@ -184,7 +184,7 @@ export class TestServer {
           if (answer.status() >= 400 && answer.status() < 500 && type.includes('application/json')) return;
           last = `status ${answer.status()} (${type})`;
         } catch (error) {
-          last = (error as Error).message.split('\n')[0];
+          last = (error as Error).message.split('\n')[0] ?? '';
         }
         if (this.child?.exitCode !== null) break;
         await new Promise((resolve) => setTimeout(resolve, 250));

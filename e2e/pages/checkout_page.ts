@@ -42,7 +42,7 @@ export class CheckoutPage {
     return onTop(this.page, this.page.getByText(text, { exact: typeof text === 'string' }));
   }
 
-  async fill(details: DeliveryDetails): Promise<void> {
+  async fillDetails(details: DeliveryDetails): Promise<void> {
     await this.name.fill(details.name);
     await this.phone.fill(details.phone);
     await this.address.fill(details.address);
