@@ -139,11 +139,11 @@ describe('OrderScreen: loading the order', () => {
   });
 
   it('turns into the not-available state when the order leaves the answer', async () => {
-    const { reloads } = await showOrder([bootstrap(customer, [order()]), bootstrap(customer, [])]);
+    await showOrder([bootstrap(customer, [order()]), bootstrap(customer, [])]);
     expect(screen.getByTestId('delivery-map')).toBeInTheDocument();
     await elapse(10_000);
-    await settle();
-    console.log('RELOADS', reloads(), screen.getByRole('banner').textContent);
+    // The poll's answer reaches the screen on the clock's next step.
+    await elapse(1);
     expect(screen.getByText('Pedido no disponible.')).toBeInTheDocument();
     expect(screen.queryByTestId('delivery-map')).not.toBeInTheDocument();
   });

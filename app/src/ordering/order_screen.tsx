@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
+import { focusManager } from '@tanstack/react-query';
 import type { JSX, ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -15,22 +16,19 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import Refresh from '@mui/icons-material/Refresh';
 import ReportProblem from '@mui/icons-material/ReportProblem';
 import Star from '@mui/icons-material/Star';
-import SupportAgent from '@mui/icons-material/SupportAgent';
 import { textOf } from '../core/api';
 import type { Json, JsonMap, PratoviaApi } from '../core/api';
 import { UiText, adminLabel } from '../core/admin_language';
-import { useForegroundInterval, useLatest, useLifecycleChange, useStillShown } from '../core/hooks';
 import { Delivery, courierIncome, money, rows } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';
-import type { Navigator } from '../core/navigation';
 import { ProductImage } from '../core/product_image';
 import { ApprovedAvatar } from '../core/approved_avatar';
 import { OrderActions } from '../progress/actions';
 import { OrderComplaintScreen } from '../progress/complaints';
 import { CourierRatingScreen, DeliveryReviewQueue } from '../progress/delivery_review';
 import { DeliveryMap } from './delivery_map';
+import { useOrder } from './order_query';
 
-export const ORDER_RELOAD_MS = 10_000;
 const PANEL_MAX_HEIGHT = 260;
 
 const NOT_AVAILABLE = 'Pedido no disponible.';
@@ -38,20 +36,10 @@ const STALE = 'No se pudo actualizar. La ubicación puede estar desactualizada.'
 const COURIER_GPS_NOTE =
   'En Android, el GPS depende de tu jornada GO. La notificación permanente indica que está activo; DESCONECTAR en el mapa principal lo detiene.';
 
-/**
- * Opens the support screen (no complaint list) from "Contactar con administración"; null while the
- * app has no support screen, and then the order screen offers no such button.
- */
-const OPEN_SUPPORT = null as ((navigator: Navigator, api: PratoviaApi) => Promise<unknown>) | null;
-
 export interface OrderScreenProps {
   api: PratoviaApi;
   orderId: string;
   role: string;
-}
-
-function mapOf(value: unknown): JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : {};
 }
 
 function present(value: Json | undefined): boolean {
@@ -95,74 +83,41 @@ function AmountRow({ label, line, value }: { label: string; line?: string; value
 /** Follows one order for any role: its map, what matters to the viewer, and the viewer's actions. */
 export function OrderScreen({ api, orderId, role }: OrderScreenProps): JSX.Element {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const navigatorRef = useLatest(navigator);
-  const isTop = useLatest(navigator.isTop);
-  const [order, setOrder] = useState<Delivery | null>(null);
-  const [user, setUser] = useState<JsonMap>({});
-  const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
-  const resumed = useRef(true);
+  const query = useOrder(orderId);
+  const { data, dataUpdatedAt, refetch } = query;
+  const { isTop } = navigator;
 
-  const reloadRef = useRef<() => Promise<void>>(async () => undefined);
-  const reload = useCallback(async (): Promise<void> => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const answer = await api.request('bootstrap');
-      DeliveryReviewQueue.shared.observe(answer);
-      if (!stillShown()) return;
-      const found = rows(answer.orders)
-        .map((row) => new Delivery(row))
-        .find((candidate) => candidate.id === orderId);
-      setUser(structuredClone(mapOf(answer.user)));
-      setOrder(found ?? null);
-      setError(found ? null : NOT_AVAILABLE);
-      if (role === 'customer') {
-        // After the frame, so that the rating prompt opens over the updated screen.
-        setTimeout(() => {
-          if (!stillShown() || !resumed.current) return;
-          DeliveryReviewQueue.shared
-            .showIfReady({
-              navigator: navigatorRef.current,
-              isShown: stillShown,
-              isTop: () => isTop.current,
-              api,
-              onRated: () => reloadRef.current(),
-            })
-            .catch(() => undefined);
-        }, 0);
-      }
-    } catch {
-      // Whatever went wrong, the order shown so far stays, marked as possibly out of date.
-      if (stillShown()) setError(STALE);
-    } finally {
-      busy.current = false;
-    }
-  }, [api, orderId, role, stillShown, navigatorRef, isTop]);
+  // Every load feeds the review queue, as the home's loads do.
   useEffect(() => {
-    reloadRef.current = reload;
-  }, [reload]);
+    if (data) DeliveryReviewQueue.shared.observe(data.snapshot);
+  }, [data]);
 
+  // After a customer's load has been drawn (effects run after the frame), so that the rating
+  // prompt opens over the updated screen; never while another page covers this one or the app is
+  // in the background.
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    if (role !== 'customer' || !isTop || dataUpdatedAt === 0 || !focusManager.isFocused()) return;
+    let current = true;
+    DeliveryReviewQueue.shared
+      .showIfReady({ navigator, api, isShown: () => current, isTop: () => current })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [role, isTop, dataUpdatedAt, navigator, api]);
 
-  useLifecycleChange((active) => {
-    resumed.current = active;
-    if (active) void reload();
-  });
-
-  useForegroundInterval(ORDER_RELOAD_MS, () => {
-    if (resumed.current) void reload();
-  });
+  // A reload already under way is joined, never started twice.
+  const reload = () => refetch({ cancelRefetch: false }).then(() => undefined);
 
   /** Opens a page about this order and reloads once it is closed, whatever it did. */
   const openThenReload = async (render: () => ReactNode) => {
     await navigator.push(render);
-    if (stillShown()) await reload();
+    await reload();
   };
 
+  const order = data?.order ? new Delivery(data.order) : null;
+  // A failed reload keeps the order shown so far, marked as possibly out of date.
+  const error = query.isError ? STALE : data && !data.order ? NOT_AVAILABLE : null;
   const title = titleOf(order, role);
   const refreshLabel = adminLabel('Actualizar');
 
@@ -184,9 +139,8 @@ export function OrderScreen({ api, orderId, role }: OrderScreenProps): JSX.Eleme
           api={api}
           order={order}
           role={role}
-          user={user}
+          user={data?.user ?? {}}
           error={error}
-          reload={reload}
           openThenReload={openThenReload}
         />
       ) : (
@@ -208,12 +162,10 @@ interface OrderBodyProps {
   role: string;
   user: JsonMap;
   error: string | null;
-  reload: () => Promise<void>;
   openThenReload: (render: () => ReactNode) => Promise<void>;
 }
 
-function OrderBody({ api, order, role, user, error, reload, openThenReload }: OrderBodyProps): JSX.Element {
-  const navigator = useNavigator();
+function OrderBody({ api, order, role, user, error, openThenReload }: OrderBodyProps): JSX.Element {
   const courier = order.text('courier');
   const status = order.status;
   const pickup = order.map('pickup') ?? {};
@@ -228,9 +180,6 @@ function OrderBody({ api, order, role, user, error, reload, openThenReload }: Or
 
   const rateCourier = () =>
     openThenReload(() => <CourierRatingScreen api={api} order={order.raw} automatic={false} />);
-  const contactSupport = async () => {
-    if (OPEN_SUPPORT) await OPEN_SUPPORT(navigator, api);
-  };
   const complain = () =>
     openThenReload(() => <OrderComplaintScreen api={api} order={order.raw} role={role} />);
 
@@ -259,12 +208,7 @@ function OrderBody({ api, order, role, user, error, reload, openThenReload }: Or
           {present(order.value('customerDelivery')) && (
             <UiText text="Entrega confirmada por el cliente" fontWeight={600} />
           )}
-          {OPEN_SUPPORT && (
-            <Button variant="outlined" startIcon={<SupportAgent />} onClick={() => void contactSupport()}>
-              <UiText component="span" variant="inherit" text="Contactar con administración" />
-            </Button>
-          )}
-          <OrderActions api={api} order={order} role={role} user={user} onChanged={reload} />
+          <OrderActions order={order} role={role} user={user} />
           {role === 'courier' && courier !== '' && courier === userId && order.active && (
             <UiText text={COURIER_GPS_NOTE} variant="body2" color="text.secondary" />
           )}

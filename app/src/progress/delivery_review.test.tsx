@@ -1,20 +1,17 @@
 import { useEffect } from 'react';
 import type { JSX } from 'react';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/api';
 import { useNavigator } from '../core/navigation';
 import type { Navigator } from '../core/navigation';
+import { useOverlay } from '../core/overlays';
 import { Screen, fakeServer, reply, testApi } from '../core/test_kit';
 import type { FakeServer, Route } from '../core/test_kit';
 import { fakeSecureStore } from '../platform/fakes';
 import type { FakeSecureStore } from '../platform/fakes';
 import { CourierRatingScreen, DeliveryReviewQueue, REVIEW_KEY_PREFIX } from './delivery_review';
-
-afterEach(() => {
-  cleanup();
-});
 
 const MINUTE = 60_000;
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
@@ -191,6 +188,12 @@ describe('DeliveryReviewQueue: the stored entry', () => {
   });
 });
 
+/** Stands for a dialog or the side menu open over the screens. */
+function OpenOverlay(): JSX.Element {
+  useOverlay(true);
+  return <p>Menú</p>;
+}
+
 interface Harness {
   server: FakeServer;
   navigator: () => Navigator;
@@ -208,7 +211,7 @@ function host(routes: Record<string, Route> = {}): Harness {
     return <p>Inicio</p>;
   }
   render(
-    <Screen>
+    <Screen api={testApi(server, { token: 'tok' })}>
       <Home />
     </Screen>,
   );
@@ -235,7 +238,7 @@ describe('DeliveryReviewQueue: the prompt', () => {
     const queue = queueWith(store);
     await observe(queue, [delivered('1', { courierName: 'Luis' }), delivered('2')]);
     const harness = host();
-    const onRated = vi.fn(async () => undefined);
+    const onRated = vi.fn(() => Promise.resolve());
 
     let shown!: Promise<void>;
     act(() => {
@@ -265,8 +268,51 @@ describe('DeliveryReviewQueue: the prompt', () => {
     act(() => {
       void harness.navigator().push(() => <p>Detalle</p>);
     });
-    await prompt(queue, harness, async () => undefined);
-    await prompt(queue, harness, async () => undefined, false);
+    await prompt(queue, harness, () => Promise.resolve());
+    await prompt(queue, harness, () => Promise.resolve(), false);
+    expect(screen.queryByText('Valora a tu mensajero')).not.toBeInTheDocument();
+    expect(queue.waiting).toEqual(['1']);
+  });
+
+  it('waits while a dialog or menu is open over the asking screen, and prompts once it closes', async () => {
+    const queue = queueWith();
+    await observe(queue, [delivered('1')]);
+    const harness = host();
+    const { unmount: closeOverlay } = render(<OpenOverlay />);
+    let shown!: Promise<void>;
+    act(() => {
+      shown = prompt(queue, harness, () => Promise.resolve());
+    });
+    await act(() => queue.idle());
+    expect(screen.queryByText('Valora a tu mensajero')).not.toBeInTheDocument();
+    expect(queue.waiting).toEqual(['1']);
+
+    closeOverlay();
+    expect(await screen.findByText('¡Tu pedido se entregó con éxito!')).toBeInTheDocument();
+    expect(queue.waiting).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'Más tarde' }));
+    await act(() => shown);
+  });
+
+  it('opens nothing when the overlay closes after the asking screen went away', async () => {
+    const queue = queueWith();
+    await observe(queue, [delivered('1')]);
+    const harness = host();
+    const { unmount: closeOverlay } = render(<OpenOverlay />);
+    let shownNow = true;
+    let shown!: Promise<void>;
+    act(() => {
+      shown = queue.showIfReady({
+        navigator: harness.navigator(),
+        isShown: () => shownNow,
+        isTop: harness.top,
+        api: testApi(harness.server, { token: 'tok' }),
+      });
+    });
+    await act(() => queue.idle());
+    shownNow = false;
+    closeOverlay();
+    await act(() => shown);
     expect(screen.queryByText('Valora a tu mensajero')).not.toBeInTheDocument();
     expect(queue.waiting).toEqual(['1']);
   });
@@ -275,7 +321,7 @@ describe('DeliveryReviewQueue: the prompt', () => {
     const queue = queueWith();
     await observe(queue, [delivered('1')]);
     const harness = host({ 'POST orders/1/ratings': {} });
-    const onRated = vi.fn(async () => undefined);
+    const onRated = vi.fn(() => Promise.resolve());
     let shown!: Promise<void>;
     act(() => {
       shown = prompt(queue, harness, onRated);
@@ -370,7 +416,7 @@ describe('CourierRatingScreen', () => {
     expect(screen.getByLabelText('No llevaba bolsa térmica')).toBeChecked();
     await userEvent.click(screen.getByRole('button', { name: 'Guardar valoración' }));
     await waitFor(() => expect(server.calls).toHaveLength(1));
-    expect(server.calls[0].body).toEqual({
+    expect(server.calls[0]?.body).toEqual({
       target: 'courier',
       stars: 3,
       note: 'Tarde',
