@@ -15,10 +15,13 @@ export const QUOTA_TEXT = {
 
 /**
  * Locks the account's row until the transaction ends, so that the checks of one account's
- * concurrent requests and the rows they create happen one request after the other.
+ * concurrent requests and the rows they create happen one request after the other. The lock
+ * leaves the key alone: rows that refer to the account (the request-id claim made just before)
+ * hold a key-share lock on it, which a full update lock would wait for, each request on the
+ * other's.
  */
 export async function lockAccount(trx: Transaction<Database>, accountId: string): Promise<void> {
-  await trx.selectFrom('account').select('id').where('id', '=', accountId).forUpdate().execute();
+  await trx.selectFrom('account').select('id').where('id', '=', accountId).forNoKeyUpdate().execute();
 }
 
 /**
