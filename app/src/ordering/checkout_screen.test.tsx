@@ -108,7 +108,7 @@ async function openCheckout({ routes = {}, snapshot, stored }: Setup = {}) {
   const shop = new Shop(rowsOf(shown.stores)[0] ?? store());
   const results: unknown[] = [];
   render(
-    <Screen platform={fakePlatform({ secureStore, lifecycle })}>
+    <Screen platform={fakePlatform({ secureStore, lifecycle })} api={api}>
       <Opener
         page={() => <CheckoutScreen api={api} shop={shop} snapshot={shown} cart={cart} />}
         onResult={(result) => results.push(result)}

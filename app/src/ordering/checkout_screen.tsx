@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent, JSX, ReactNode } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,90 +11,42 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Place from '@mui/icons-material/Place';
 import { WorkBackground } from '../courier/background';
-import { ApiError, errorText, textOf } from '../core/api';
+import { ApiError, errorText } from '../core/api';
 import type { JsonMap, PratoviaApi } from '../core/api';
 import { UiText } from '../core/admin_language';
-import { useBusy, useStillShown } from '../core/hooks';
-import { Shop, amount, money, phoneNumber, readPoint, requestId, rows } from '../core/models';
-import type { Point } from '../core/models';
+import { fetchFreshSnapshot, invalidateSnapshot } from '../core/bootstrap_query';
+import { asMap, isMap } from '../core/json';
+import { amount, money, phoneNumber, readPoint, requestId } from '../core/models';
+import type { Point, Shop } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';
 import { usePlatform } from '../core/services';
-import { vincentyDistance } from '@pratovia/contracts/geodesy';
 import { AddressPicker } from './address_picker';
 import { useCart } from './cart';
 import type { Cart } from './cart';
 import { CheckoutLocationScreen } from './checkout_location_screen';
-import type { LocationReview, QuoteAnswer } from './checkout_location_screen';
+import type { LocationReview } from './checkout_location_screen';
+import { placeOrder, useQuote } from './checkout_requests';
+import {
+  ADDRESS_MAX,
+  BAD_PHONE,
+  DEFINITE_REFUSALS,
+  NAME_MAX,
+  NOTES_MAX,
+  NOT_ACCEPTED,
+  NO_ESTIMATE,
+  PHONE_MAX,
+  REQUIRED,
+  UNCERTAIN,
+  deliveryEstimate,
+  destinationOf,
+  freshRefusal,
+  textMember,
+} from './checkout_rules';
 import { CustomerDetails } from './customer_details';
 import { openOrderScreen } from './open_order';
 import { TipScreen } from './tip_screen';
 
-export const NAME_MAX = 60;
-export const PHONE_MAX = 30;
-export const ADDRESS_MAX = 240;
-export const NOTES_MAX = 180;
-export const DEFAULT_BASE_FEE = 200;
-export const DEFAULT_PER_KM = 60;
-const AREA = 'La Habana';
-
-const REQUIRED = 'Completa este campo';
-const BAD_PHONE = 'Introduce un teléfono válido';
-const NOT_ACCEPTED = 'Confirma el pin guardado o elige tu destino y acepta las condiciones.';
-const UNCERTAIN =
-  'No se pudo confirmar la respuesta. Reintenta: se conserva el identificador para evitar duplicados.';
-const NO_ESTIMATE =
-  'El costo de entrega se calculará después de indicar tu dirección y seleccionar el punto en el mapa.';
-/** Answers after which the server has definitely not created the order: a retry may start afresh. */
-const DEFINITE_REFUSALS: ReadonlySet<number> = new Set([400, 409, 422]);
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textMember(map: JsonMap | null | undefined, key: string): string {
-  const value = map?.[key];
-  return value === undefined || value === null ? '' : textOf(value);
-}
-
-/**
- * The delivery estimate between the business and the chosen point: base + whole kilometres × the
- * per-kilometre rate, from the platform's settings. Only indicative; the quote's fee is charged.
- */
-export function deliveryEstimate(from: Point, to: Point, settings: JsonMap | null): number {
-  const base = amount(settings?.base) ?? DEFAULT_BASE_FEE;
-  const perKm = amount(settings?.perKm) ?? DEFAULT_PER_KM;
-  const metres = vincentyDistance(from, to);
-  const km = metres !== null && Number.isFinite(metres) ? Math.round(metres / 1000) : 0;
-  const estimate = base + km * perKm;
-  return Math.sign(estimate) * Math.round(Math.abs(estimate));
-}
-
-/** Why the fresh answer refuses the basket, or null when the business and its products still hold. */
-function freshRefusal(fresh: JsonMap, shop: Shop, cart: Cart): ApiError | null {
-  const current = rows(fresh.stores)
-    .map((entry) => new Shop(entry))
-    .find((entry) => entry.id === shop.id);
-  if (!current) return new ApiError('Negocio no disponible.', 409);
-  const paused = Array.isArray(fresh.paused) ? fresh.paused.map((id) => textOf(id)) : [];
-  if (!current.accepting || paused.includes(current.id)) {
-    return new ApiError('El negocio no recibe pedidos ahora.', 409);
-  }
-  const shown = new Map(shop.products.map((product) => [product.number, product]));
-  const offered = new Map(current.products.map((product) => [product.number, product]));
-  for (const { index } of cart.items()) {
-    const before = shown.get(index);
-    const now = offered.get(index);
-    if (!before || !now || !now.available || now.name !== before.name || now.price !== before.price) {
-      return new ApiError('El catálogo ha cambiado. Vuelve a abrir el negocio y revisa tu bolsa.', 409);
-    }
-  }
-  return null;
-}
-
-/** The delivery address as both the quote and the order name it. */
-function destinationOf(text: string, at: Point): JsonMap {
-  return { text: text.trim(), area: AREA, point: [at[0], at[1]] };
-}
+export { deliveryEstimate } from './checkout_rules';
 
 interface Form {
   name: string;
@@ -120,13 +73,13 @@ export interface CheckoutScreenProps {
 export function CheckoutScreen({ api, shop, snapshot, cart }: CheckoutScreenProps): JSX.Element {
   useCart(cart);
   const navigator = useNavigator();
-  const stillShown = useStillShown();
   const { secureStore } = usePlatform();
-  const { busy, run } = useBusy();
-  const user = isMap(snapshot.user) ? snapshot.user : {};
+  const client = useQueryClient();
+  const user = asMap(snapshot.user);
   const userId = textMember(user, 'id');
 
   const [pending, setPendingState] = useState<JsonMap | null>(() => cart.pendingOrder);
+  // The details stored on the device arrive later; they must not replace a pending body's.
   const pendingRef = useRef<JsonMap | null>(pending);
   const [form, setForm] = useState<Form>(() => {
     const body = cart.pendingOrder;
@@ -139,28 +92,26 @@ export function CheckoutScreen({ api, shop, snapshot, cart }: CheckoutScreenProp
       notes: textMember(body, 'notes'),
     };
   });
-  const [point, setPoint] = useState<Point | null>(() => {
-    const address = cart.pendingOrder?.address;
-    return isMap(address) ? readPoint(address.point) : null;
-  });
+  const [point, setPoint] = useState<Point | null>(() => readPoint(asMap(cart.pendingOrder?.address).point));
   const [tip, setTip] = useState<number>(() => amount(cart.pendingOrder?.tip) ?? 0);
   const [accepted, setAccepted] = useState(() => cart.pendingOrder !== null);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [error, setError] = useState<string | null>(null);
+  // Set once the order is confirmed: the screen is giving way, and a press landing before that
+  // must not start another submission.
+  const [leaving, setLeaving] = useState(false);
 
-  const setPending = useCallback(
-    (body: JsonMap | null) => {
-      pendingRef.current = body;
-      setPendingState(body);
-      cart.pendingOrder = body;
-    },
-    [cart],
-  );
+  const setPending = (body: JsonMap | null) => {
+    pendingRef.current = body;
+    setPendingState(body);
+    cart.pendingOrder = body;
+  };
 
   useEffect(() => {
     if (pendingRef.current !== null) return;
+    let current = true;
     void CustomerDetails.load(secureStore, userId).then((stored) => {
-      if (!stillShown() || pendingRef.current !== null) return;
+      if (!current || pendingRef.current !== null) return;
       setForm((shown) => ({
         ...shown,
         ...(typeof stored.name === 'string' ? { name: stored.name } : {}),
@@ -170,8 +121,17 @@ export function CheckoutScreen({ api, shop, snapshot, cart }: CheckoutScreenProp
       const storedPoint = readPoint(stored.point);
       if (storedPoint) setPoint(storedPoint);
     });
-  }, [secureStore, userId, stillShown]);
+    return () => {
+      current = false;
+    };
+  }, [secureStore, userId]);
 
+  const quote = useQuote({ store: shop.id, items: cart.items(), addressText: form.address, tip });
+
+  // One submission at a time: the fresh snapshot, the location review and the order itself.
+  const submissionKey = ['checkout', useId()];
+  const submission = useMutation({ mutationKey: submissionKey, mutationFn: () => sendOrder() });
+  const busy = submission.isPending || leaving;
   const locked = busy || pending !== null;
   const basket = shop.products.filter((product) => cart.quantity(product.number) > 0);
   const subtotal = cart.subtotal(shop);
@@ -192,94 +152,82 @@ export function CheckoutScreen({ api, shop, snapshot, cart }: CheckoutScreenProp
     return Object.keys(found).length === 0;
   };
 
-  const addressText = form.address;
-  const quote = useCallback(
-    (at: Point): Promise<QuoteAnswer> =>
-      api.request('checkout-quote', {
-        method: 'POST',
-        body: { store: shop.id, items: cart.items(), address: destinationOf(addressText, at), tip },
-      }),
-    [api, shop, cart, tip, addressText],
-  );
-
   const pickPoint = async () => {
     const chosen = await navigator.push<Point>(() => <AddressPicker point={point} />);
-    if (chosen && stillShown()) setPoint(chosen);
+    if (chosen) setPoint(chosen);
   };
 
   const pickTip = async () => {
     const chosen = await navigator.push<number>(() => <TipScreen subtotal={subtotal} />);
-    if (chosen !== undefined && stillShown()) setTip(chosen);
+    if (chosen !== undefined) setTip(chosen);
   };
 
-  const submit = async () => {
-    if (busy || !validate()) return;
+  /** One attempt; the pending body (and its request id) outlives it unless the server refused it. */
+  const sendOrder = async (): Promise<void> => {
+    try {
+      const fresh = await fetchFreshSnapshot(client, api);
+      let body = pendingRef.current;
+      if (body === null) {
+        const refusal = freshRefusal(fresh, shop, cart);
+        if (refusal) throw refusal;
+        const review = await navigator.push<LocationReview>(() => (
+          <CheckoutLocationScreen point={point} quote={quote} />
+        ));
+        if (!review) return;
+        setPoint(review.point);
+        body = {
+          requestId: requestId(),
+          store: shop.id,
+          items: cart.items(),
+          customer: form.name.trim(),
+          phone: phoneNumber(form.phone),
+          address: destinationOf(form.address, review.point),
+          notes: form.notes.trim(),
+          tip,
+          noAlcohol: true,
+          pricingFingerprint: review.quote.fingerprint ?? null,
+          expectedTotal: review.quote.total ?? null,
+        };
+      }
+      setPending(body);
+      const orderId = await placeOrder(api, body);
+      try {
+        await CustomerDetails.save(secureStore, userId, {
+          name: form.name.trim(),
+          phone: form.phone.trim(),
+          address: form.address.trim(),
+          point: readPoint(asMap(body.address).point),
+        });
+      } catch {
+        // Remembering the details is a convenience; the order stands without it.
+      }
+      cart.clear();
+      pendingRef.current = null;
+      setLeaving(true);
+      void invalidateSnapshot(client);
+      WorkBackground.startInbox(api, 'customer').catch(() => undefined);
+      // The checkout gives way to the order: closed first, so back from the order lands on the shop.
+      navigator.pop();
+      void openOrderScreen(navigator, api, orderId, 'customer');
+    } catch (failure) {
+      if (failure instanceof ApiError && DEFINITE_REFUSALS.has(failure.status)) setPending(null);
+      setError(errorText(failure, UNCERTAIN));
+    }
+  };
+
+  const submit = () => {
+    if (busy || client.isMutating({ mutationKey: submissionKey, exact: true }) > 0 || !validate()) return;
     if (!accepted) {
       setError(NOT_ACCEPTED);
       return;
     }
-    await run(async () => {
-      setError(null);
-      try {
-        const fresh = await api.request('bootstrap');
-        let body = pendingRef.current;
-        let review: LocationReview | undefined;
-        if (body === null) {
-          const refusal = freshRefusal(fresh, shop, cart);
-          if (refusal) throw refusal;
-          review = await navigator.push<LocationReview>(() => (
-            <CheckoutLocationScreen point={point} quote={quote} />
-          ));
-          if (!review || !stillShown()) return;
-          setPoint(review.point);
-          body = {
-            requestId: requestId(),
-            store: shop.id,
-            items: cart.items(),
-            customer: form.name.trim(),
-            phone: phoneNumber(form.phone),
-            address: destinationOf(form.address, review.point),
-            notes: form.notes.trim(),
-            tip,
-            noAlcohol: true,
-            pricingFingerprint: review.quote.fingerprint ?? null,
-            expectedTotal: review.quote.total ?? null,
-          };
-        }
-        setPending(body);
-        const answer = await api.request('orders', { method: 'POST', body });
-        const orderId = answer.id;
-        if (orderId === undefined || orderId === null || textOf(orderId) === '') {
-          throw new ApiError('Respuesta sin número de pedido. Reintenta sin cambiar los datos.', 502);
-        }
-        try {
-          await CustomerDetails.save(secureStore, userId, {
-            name: form.name.trim(),
-            phone: form.phone.trim(),
-            address: form.address.trim(),
-            point: readPoint(isMap(body.address) ? body.address.point : null),
-          });
-        } catch {
-          // Remembering the details is a convenience; the order stands without it.
-        }
-        cart.clear();
-        pendingRef.current = null;
-        if (!stillShown()) return 'leaving';
-        WorkBackground.startInbox(api, 'customer').catch(() => undefined);
-        // The checkout gives way to the order: closed first, so back from the order lands on the shop.
-        navigator.pop();
-        void openOrderScreen(navigator, api, textOf(orderId), 'customer');
-        return 'leaving';
-      } catch (failure) {
-        if (failure instanceof ApiError && DEFINITE_REFUSALS.has(failure.status)) setPending(null);
-        if (stillShown()) setError(errorText(failure, UNCERTAIN));
-      }
-    });
+    setError(null);
+    submission.mutate();
   };
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void submit();
+    submit();
   };
 
   let estimate: ReactNode = null;
