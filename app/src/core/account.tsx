@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { FormEvent, JSX } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,7 +12,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { errorText, textOf } from './api';
 import type { PratoviaApi } from './api';
 import { UiText } from './admin_language';
-import { useBusy, useStillShown } from './hooks';
+import { SIGN_IN } from './query';
 import { phoneNumber } from './models';
 import { PageBackButton, useNavigator } from './navigation';
 import { MIN_PASSWORD_LENGTH } from './password';
@@ -108,6 +109,8 @@ function inputHints(rule: FieldRule): { autoComplete: string; inputMode: string;
   }
 }
 
+type Outcome = { kind: 'created' } | { kind: 'reset' } | { kind: 'link'; message: string };
+
 export interface AccountScreenProps {
   api: PratoviaApi;
   /** Run after an account was created, once this screen has closed. */
@@ -120,8 +123,6 @@ export interface AccountScreenProps {
 export function AccountScreen({ api, onDone, recovery }: AccountScreenProps): JSX.Element {
   const { links } = usePlatform();
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const { busy, run } = useBusy();
   const [values, setValues] = useState<Values>(EMPTY);
   const [errors, setErrors] = useState<Errors>({});
   const [accepted, setAccepted] = useState(false);
@@ -141,66 +142,72 @@ export function AccountScreen({ api, onDone, recovery }: AccountScreenProps): JS
     return Object.keys(found).length === 0;
   };
 
-  const create = async (): Promise<'leaving'> => {
-    const answer = await api.request('register', {
-      method: 'POST',
-      body: {
-        role: 'customer',
-        name: values.name.trim(),
-        phone: phoneNumber(values.phone) ?? '',
-        email: values.email.trim(),
-        password: values.password,
-        noAlcohol: true,
-      },
-    });
-    await api.saveSession(answer);
-    if (stillShown()) {
-      navigator.pop();
-      Promise.resolve(onDone()).catch(() => undefined);
+  const send = useMutation({
+    mutationFn: async (): Promise<Outcome> => {
+      if (!recovery) {
+        const answer = await api.request('register', {
+          method: 'POST',
+          body: {
+            role: 'customer',
+            name: values.name.trim(),
+            phone: phoneNumber(values.phone) ?? '',
+            email: values.email.trim(),
+            password: values.password,
+            noAlcohol: true,
+          },
+        });
+        await api.saveSession(answer);
+        return { kind: 'created' };
+      }
+      if (tokenStep) {
+        await api.request('password-recovery/confirm', {
+          method: 'POST',
+          body: { token: recoveryToken(values.token), password: values.password },
+        });
+        // The old session must not outlive the old password: the user signs in again with the new one.
+        await api.forget();
+        return { kind: 'reset' };
+      }
+      const answer = await api.request('password-recovery/request', {
+        method: 'POST',
+        body: { email: values.email.trim() },
+      });
+      const message = answer.message === undefined || answer.message === null ? '' : textOf(answer.message);
+      return { kind: 'link', message: message === '' ? LINK_SENT : message };
+    },
+    // Recovery runs without a session: a refusal there ends none.
+    meta: recovery ? { [SIGN_IN]: true } : undefined,
+  });
+  // A created account closes the screen: nothing may be sent again on its way out.
+  const busy = send.isPending || (send.isSuccess && send.data.kind === 'created');
+  const shownError = error ?? (send.error ? errorText(send.error, FAILED) : null);
+
+  const arrived = (outcome: Outcome) => {
+    switch (outcome.kind) {
+      case 'created':
+        navigator.pop();
+        Promise.resolve(onDone()).catch(() => undefined);
+        break;
+      case 'reset':
+        setValues((shown) => ({ ...shown, token: '', password: '', repeat: '' }));
+        setNotice(PASSWORD_SET);
+        setTokenStep(false);
+        break;
+      case 'link':
+        setNotice(outcome.message);
+        break;
     }
-    return 'leaving';
   };
 
-  const confirmReset = async (): Promise<void> => {
-    await api.request('password-recovery/confirm', {
-      method: 'POST',
-      body: { token: recoveryToken(values.token), password: values.password },
-    });
-    // The old session must not outlive the old password: the user signs in again with the new one.
-    await api.forget();
-    if (!stillShown()) return;
-    setValues((shown) => ({ ...shown, token: '', password: '', repeat: '' }));
-    setNotice(PASSWORD_SET);
-    setTokenStep(false);
-  };
-
-  const requestLink = async (): Promise<void> => {
-    const answer = await api.request('password-recovery/request', {
-      method: 'POST',
-      body: { email: values.email.trim() },
-    });
-    if (!stillShown()) return;
-    const message = answer.message === undefined || answer.message === null ? '' : textOf(answer.message);
-    setNotice(message === '' ? LINK_SENT : message);
-  };
-
-  const submit = async () => {
+  const submit = () => {
     if (busy || !validate()) return;
     if (!recovery && !accepted) {
       setError(CONSENT_MISSING);
       return;
     }
-    await run(async () => {
-      setError(null);
-      setNotice(null);
-      try {
-        if (!recovery) return await create();
-        if (tokenStep) await confirmReset();
-        else await requestLink();
-      } catch (failure) {
-        if (stillShown()) setError(errorText(failure, FAILED));
-      }
-    });
+    setError(null);
+    setNotice(null);
+    send.mutate(undefined, { onSuccess: arrived });
   };
 
   const switchStep = () => {
@@ -208,6 +215,7 @@ export function AccountScreen({ api, onDone, recovery }: AccountScreenProps): JS
     setErrors({});
     setError(null);
     setNotice(null);
+    send.reset();
   };
 
   const openPage = (path: string) => {
@@ -216,7 +224,7 @@ export function AccountScreen({ api, onDone, recovery }: AccountScreenProps): JS
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void submit();
+    submit();
   };
 
   const title = recovery ? 'Recuperar cuenta' : 'Crear cuenta de cliente';
@@ -301,7 +309,7 @@ export function AccountScreen({ api, onDone, recovery }: AccountScreenProps): JS
                 />
               </Button>
             )}
-            {error && <UiText text={error} color="error.main" />}
+            {shownError && <UiText text={shownError} color="error.main" />}
             {notice && (
               <Box role="status">
                 <UiText text={notice} />

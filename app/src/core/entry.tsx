@@ -1,5 +1,6 @@
-import { Suspense, lazy, useState } from 'react';
+import { Suspense, lazy } from 'react';
 import type { ComponentType, JSX, ReactNode } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -15,7 +16,7 @@ import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import type { PratoviaApi } from './api';
 import type { Audience } from './app_audience';
 import { UiText } from './admin_language';
-import { useBusy, useStillShown } from './hooks';
+import { SIGN_IN } from './query';
 import { useNavigator } from './navigation';
 import type { Navigator } from './navigation';
 import { BRAND } from './theme';
@@ -114,22 +115,16 @@ export interface EntryScreenProps {
 
 /** What a user without a session sees. */
 export function EntryScreen({ api, onDone, audience }: EntryScreenProps): JSX.Element {
-  const { busy, run } = useBusy();
-  const [error, setError] = useState<string | null>(null);
-  const stillShown = useStillShown();
   const navigator = useNavigator();
+  const guest = useMutation({ mutationFn: () => api.guest(), meta: { [SIGN_IN]: true } });
+  // With a session the root replaces this screen: nothing may be sent again on its way out.
+  const busy = guest.isPending || guest.isSuccess;
+  const error = guest.isError ? GUEST_FAILED : null;
 
-  const shop = () =>
-    run(async () => {
-      setError(null);
-      try {
-        await api.guest();
-        if (stillShown()) onDone();
-        return 'leaving';
-      } catch {
-        if (stillShown()) setError(GUEST_FAILED);
-      }
-    });
+  const shop = () => {
+    if (busy) return;
+    guest.mutate(undefined, { onSuccess: onDone });
+  };
 
   const signIn = (mode: LoginMode) => {
     if (busy) return;
@@ -160,7 +155,7 @@ export function EntryScreen({ api, onDone, audience }: EntryScreenProps): JSX.El
               icon={ShoppingBasket}
               title="Comprar · Cliente"
               subtitle="Explora negocios y pide sin iniciar sesión."
-              onClick={() => void shop()}
+              onClick={shop}
             />
           )}
           {busy && (

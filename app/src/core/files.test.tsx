@@ -8,7 +8,7 @@ import { AdminLanguage } from './admin_language';
 import { ARABIC_LABELS } from './admin_language_table';
 import { ApiError, MAX_UPLOAD_BYTES } from './api';
 import { FileUploadField, SelectedUpload, chooseUpload, uploadMime } from './files';
-import { PlatformProvider } from './services';
+import { Screen } from './test_kit';
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];
 const PNG = [137, 80, 78, 71, 13, 10, 26, 10, 0];
@@ -123,9 +123,9 @@ describe('FileUploadField', () => {
     const onChosen = vi.fn();
     const platform = fakePlatform({ files: picker });
     const view = (extra: typeof props) => (
-      <PlatformProvider platform={platform}>
+      <Screen platform={platform}>
         <FileUploadField label="Identidad" onChosen={onChosen} {...props} {...extra} />
-      </PlatformProvider>
+      </Screen>
     );
     const { rerender } = render(view({}));
     return { onChosen, rerender: (extra: typeof props) => rerender(view(extra)) };

@@ -1,12 +1,12 @@
-import { createElement, useState } from 'react';
+import { createElement } from 'react';
 import type { JSX } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import { Box, Button } from '@mui/material';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import CheckIcon from '@mui/icons-material/Check';
 import type { FilePicker } from '../platform/types';
 import { ApiError, MAX_UPLOAD_BYTES } from './api';
 import { UiText } from './admin_language';
-import { useBusy, useStillShown } from './hooks';
 import { usePlatform } from './services';
 
 export type UploadMime = 'image/jpeg' | 'image/png' | 'application/pdf';
@@ -106,23 +106,23 @@ export function FileUploadField({
   enabled = true,
 }: FileUploadFieldProps): JSX.Element {
   const { files } = usePlatform();
-  const [error, setError] = useState<string | null>(null);
-  const { busy, run } = useBusy();
-  const stillShown = useStillShown();
+  const pick = useMutation({ mutationFn: () => chooseUpload(files, photoOnly) });
+  const busy = pick.isPending;
+  const failure = pick.error;
+  const error = failure
+    ? failure instanceof ApiError
+      ? failure.message
+      : 'No se pudo abrir el archivo.'
+    : null;
 
-  const choose = () =>
-    run(async () => {
-      try {
-        const chosen = await chooseUpload(files, photoOnly);
-        if (!chosen || !stillShown()) return;
-        setError(null);
-        onChosen(chosen);
-      } catch (failure) {
-        if (stillShown()) {
-          setError(failure instanceof ApiError ? failure.message : 'No se pudo abrir el archivo.');
-        }
-      }
+  const choose = () => {
+    if (busy) return;
+    pick.mutate(undefined, {
+      onSuccess: (chosen) => {
+        if (chosen) onChosen(chosen);
+      },
     });
+  };
 
   const Icon = file ? CheckIcon : AttachFileIcon;
   return createElement(
@@ -135,7 +135,7 @@ export function FileUploadField({
         fullWidth: true,
         disabled: !enabled || busy,
         startIcon: createElement(Icon),
-        onClick: () => void choose(),
+        onClick: choose,
         sx: { textTransform: 'none', justifyContent: 'flex-start', textAlign: 'start' },
       },
       createElement(UiText, { component: 'span', variant: 'inherit', text: label }),

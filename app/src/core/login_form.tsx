@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { FormEvent, JSX, KeyboardEvent } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,7 +19,7 @@ import { errorText } from './api';
 import { UiText } from './admin_language';
 import { BrandHeader, CentredColumn, LOGIN_LINKS } from './entry';
 import type { LoginLink, LoginMode, LoginScreenProps } from './entry';
-import { useBusy, useStillShown } from './hooks';
+import { SIGN_IN } from './query';
 import { PageBackButton, useNavigator } from './navigation';
 import { BRAND } from './theme';
 
@@ -39,10 +40,19 @@ export function LoginForm({ api, onSignedIn, mode }: LoginScreenProps): JSX.Elem
   const [hidden, setHidden] = useState(true);
   const [identifierError, setIdentifierError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const { busy, run } = useBusy();
-  const stillShown = useStillShown();
   const navigator = useNavigator();
+  const signIn = useMutation({
+    mutationFn: (how: 'password' | 'guest') =>
+      how === 'password' ? api.login(identifier, password) : api.guest(),
+    meta: { [SIGN_IN]: true },
+  });
+  // Signed in, the form is on its way out: nothing may be sent again.
+  const busy = signIn.isPending || signIn.isSuccess;
+  const error = signIn.error
+    ? signIn.variables === 'guest'
+      ? LOGIN_GUEST_FAILED
+      : errorText(signIn.error, LOGIN_OFFLINE)
+    : null;
   const passwordInput = useRef<HTMLInputElement>(null);
 
   const validate = (): boolean => {
@@ -53,35 +63,19 @@ export function LoginForm({ api, onSignedIn, mode }: LoginScreenProps): JSX.Elem
     return badIdentifier === null && badPassword === null;
   };
 
-  const submit = async () => {
+  const submit = () => {
     if (busy || !validate()) return;
-    await run(async () => {
-      setError(null);
-      try {
-        await api.login(identifier, password);
-        if (stillShown()) onSignedIn();
-        return 'leaving';
-      } catch (failure) {
-        if (stillShown()) setError(errorText(failure, LOGIN_OFFLINE));
-      }
-    });
+    signIn.mutate('password', { onSuccess: onSignedIn });
   };
 
-  const explore = () =>
-    run(async () => {
-      setError(null);
-      try {
-        await api.guest();
-        if (stillShown()) onSignedIn();
-        return 'leaving';
-      } catch {
-        if (stillShown()) setError(LOGIN_GUEST_FAILED);
-      }
-    });
+  const explore = () => {
+    if (busy) return;
+    signIn.mutate('guest', { onSuccess: onSignedIn });
+  };
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void submit();
+    submit();
   };
 
   const toPassword = (event: KeyboardEvent) => {
@@ -191,7 +185,7 @@ export function LoginForm({ api, onSignedIn, mode }: LoginScreenProps): JSX.Elem
             </Button>
             {links('account')}
             {mode === 'customer' && (
-              <Button variant="outlined" disabled={busy} onClick={() => void explore()}>
+              <Button variant="outlined" disabled={busy} onClick={explore}>
                 <UiText component="span" variant="inherit" text="Explorar negocios" />
               </Button>
             )}

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { FormEvent, JSX } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +10,6 @@ import Toolbar from '@mui/material/Toolbar';
 import { errorText } from './api';
 import type { PratoviaApi } from './api';
 import { UiText } from './admin_language';
-import { useBusy, useStillShown } from './hooks';
 import { PageBackButton, useBackRefusal, useNavigator } from './navigation';
 
 export const MIN_PASSWORD_LENGTH = 12;
@@ -38,10 +38,16 @@ export function PasswordScreen({ api, onDone, required }: PasswordScreenProps): 
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
-  const [error, setError] = useState<string | null>(null);
-  const { busy, run } = useBusy();
-  const stillShown = useStillShown();
   const navigator = useNavigator();
+  const change = useMutation({
+    mutationFn: async () => {
+      await api.request('password', { method: 'POST', body: { current, password: next } });
+      await onDone();
+    },
+  });
+  // The normal form closes after saving; nothing may be sent again on its way out.
+  const busy = change.isPending || (change.isSuccess && !required);
+  const error = change.error ? errorText(change.error, NOT_CONFIRMED) : null;
   useBackRefusal(required);
 
   const validate = (): boolean => {
@@ -54,25 +60,15 @@ export function PasswordScreen({ api, onDone, required }: PasswordScreenProps): 
     return found.current === null && found.next === null && found.repeat === null;
   };
 
-  const save = async () => {
+  const save = () => {
     if (busy || !validate()) return;
-    await run(async () => {
-      setError(null);
-      try {
-        await api.request('password', { method: 'POST', body: { current, password: next } });
-        await onDone();
-        if (required) return;
-        if (stillShown()) navigator.pop();
-        return 'leaving';
-      } catch (failure) {
-        if (stillShown()) setError(errorText(failure, NOT_CONFIRMED));
-      }
-    });
+    // The forced form stays until the home, reloaded, replaces it.
+    change.mutate(undefined, { onSuccess: () => (required ? undefined : navigator.pop()) });
   };
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void save();
+    save();
   };
 
   const field = (

@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import type { JSX, ReactNode, TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useStillShown } from './hooks';
 
 const PULL_TRIGGER_PX = 64;
 
@@ -17,7 +16,6 @@ export function PullToRefresh({
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const stillShown = useStillShown();
 
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
@@ -36,9 +34,7 @@ export function PullToRefresh({
     setRefreshing(true);
     void onRefresh()
       .catch(() => undefined)
-      .finally(() => {
-        if (stillShown()) setRefreshing(false);
-      });
+      .finally(() => setRefreshing(false));
   };
 
   return (

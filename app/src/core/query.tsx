@@ -15,6 +15,9 @@ import { ApiError } from './api';
 import type { PratoviaApi } from './api';
 import { useNavigator } from './navigation';
 
+/** Marks a mutation that signs in (`meta: { [SIGN_IN]: true }`): its 401 leaves the session alone. */
+export const SIGN_IN = 'signIn';
+
 /**
  * The server state of one session. A new client is made for every session, so nothing one
  * account loaded is ever shown to the next. `onSessionEnded` runs when any request is refused
@@ -26,7 +29,12 @@ export function createSessionQueryClient(onSessionEnded: () => void): QueryClien
   };
   return new QueryClient({
     queryCache: new QueryCache({ onError: endOnUnauthorized }),
-    mutationCache: new MutationCache({ onError: endOnUnauthorized }),
+    mutationCache: new MutationCache({
+      // A sign-in refused with 401 is a wrong password, not the end of a session.
+      onError: (error, _variables, _context, mutation) => {
+        if (mutation.meta?.[SIGN_IN] !== true) endOnUnauthorized(error);
+      },
+    }),
     defaultOptions: {
       queries: {
         // Nothing is retried behind the user's back; the next poll or a press of "Reintentar" asks again.
