@@ -3,33 +3,28 @@
 // map's four operations: fit, locate, navigate and the road route.
 import 'leaflet/dist/leaflet.css';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { JSX, ReactNode } from 'react';
-import L from 'leaflet';
-import { Circle, MapContainer, Marker, Pane, Polyline, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import type { JSX } from 'react';
+import type L from 'leaflet';
+import { Circle, MapContainer, Marker, Pane, Polyline, TileLayer } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Fab from '@mui/material/Fab';
 import Link from '@mui/material/Link';
 import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
-import Tooltip from '@mui/material/Tooltip';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import RouteIcon from '@mui/icons-material/Route';
 import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
 import { adminLabel, UiText, useAdminLanguage } from '../core/admin_language';
-import { useLatest, useStillShown } from '../core/hooks';
+import { useLatest } from '../core/hooks';
 import type { Point } from '../core/models';
-import { readPoint } from '../core/models';
 import { usePlatform } from '../core/services';
 import type { DeliveryMapProps } from './delivery_map';
 import { MAP_CONFIG } from './map_config';
+import { MapBinding, moveCamera } from './map_binding';
+import { RoundButton } from './map_buttons';
 import { pin } from './map_icons';
+import { RouteConsentDialog } from './route_consent_dialog';
 import {
   COVERAGE_CENTRE,
   COVERAGE_RADIUS_M,
@@ -55,7 +50,6 @@ import {
   SNACK_MS,
   statusText,
 } from './map_logic';
-import type { CameraMove } from './map_logic';
 import { fetchRoadRoute, RouteError } from './routing';
 import type { RoadRoute } from './routing';
 
@@ -65,108 +59,12 @@ const ROUTE_STYLE = { color: '#1565C0', weight: 5, opacity: 0.85 } as const;
 const COVERAGE_STYLE = { color: '#4CAF50', weight: 2, fillColor: '#4CAF50', fillOpacity: 0.07 } as const;
 const OVERLAY_Z = 1000;
 
-const CONSENT_TITLE = 'Calcular ruta por carretera';
-const CONSENT_TEXT =
-  'Se enviarán los dos puntos al proveedor OSRM para calcular una ruta orientativa en coche. La estimación no incluye tráfico ni cambia el precio del pedido. La navegación externa sigue disponible.';
-
 interface Snack {
   id: number;
   text: string;
 }
 
 let snackCount = 0;
-
-/**
- * Moves the camera. Bounds need a laid-out map: with no size Leaflet cannot work out a zoom, so
- * fitting waits for the first layout (the `ready` flag) and is skipped while the map is hidden.
- */
-function moveCamera(map: L.Map, move: CameraMove): void {
-  switch (move.kind) {
-    case 'none':
-      return;
-    case 'centre':
-      map.setView(move.point as [number, number], move.zoom);
-      return;
-    case 'bounds': {
-      const size = map.getSize();
-      if (size.x <= 0 || size.y <= 0) return;
-      map.fitBounds(L.latLngBounds(move.points.map((point) => [point[0], point[1]] as [number, number])), {
-        paddingTopLeft: move.paddingTopLeft,
-        paddingBottomRight: move.paddingBottomRight,
-        ...(move.maxZoom !== undefined ? { maxZoom: move.maxZoom } : {}),
-      });
-      return;
-    }
-  }
-}
-
-/** Connects the Leaflet map to the view: the camera controller, the first layout and the taps. */
-function MapBinding({
-  onMap,
-  onReady,
-  onTap,
-}: {
-  onMap: (map: L.Map | null) => void;
-  onReady: () => void;
-  onTap: (point: Point) => void;
-}): null {
-  const map = useMap();
-  useEffect(() => {
-    onMap(map);
-    return () => onMap(null);
-  }, [map, onMap]);
-  useEffect(() => {
-    const check = (): void => {
-      map.invalidateSize();
-      const size = map.getSize();
-      if (size.x > 0 && size.y > 0) onReady();
-    };
-    map.whenReady(check);
-    // The map's box changes with the screen around it (tabs, sheets); Leaflet only watches the window.
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(check);
-    observer.observe(map.getContainer());
-    return () => observer.disconnect();
-  }, [map, onReady]);
-  useMapEvents({
-    click(event) {
-      const latLng = event.latlng.wrap();
-      const point = readPoint([latLng.lat, latLng.lng]);
-      if (point) onTap(point);
-    },
-  });
-  return null;
-}
-
-function RoundButton({
-  label,
-  busy,
-  onClick,
-  children,
-}: {
-  label: string;
-  busy?: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}): JSX.Element {
-  const text = adminLabel(label);
-  return (
-    <Tooltip title={text} placement="left">
-      {/* A disabled button gives the tooltip no events; the span keeps it working. */}
-      <span>
-        <Fab
-          size="small"
-          aria-label={text}
-          disabled={busy === true}
-          onClick={onClick}
-          sx={{ bgcolor: '#FFFFFF', color: 'text.primary', '&:hover': { bgcolor: '#F2F2F2' } }}
-        >
-          {busy ? <CircularProgress size={20} /> : children}
-        </Fab>
-      </span>
-    </Tooltip>
-  );
-}
 
 export default function DeliveryMapView({
   order = null,
@@ -180,7 +78,6 @@ export default function DeliveryMapView({
 }: DeliveryMapProps): JSX.Element {
   useAdminLanguage();
   const { links, location } = usePlatform();
-  const stillShown = useStillShown();
   const mapRef = useRef<L.Map | null>(null);
   const [ready, setReady] = useState(false);
   const readyRef = useRef(false);
@@ -246,17 +143,15 @@ export default function DeliveryMapView({
     setLocating(true);
     try {
       const point = await locateDevice(location);
-      if (stillShown()) {
-        setLocated(point);
-        mapRef.current?.setView([point[0], point[1]], LOCATED_ZOOM);
-      }
+      setLocated(point);
+      mapRef.current?.setView([point[0], point[1]], LOCATED_ZOOM);
     } catch (error) {
-      if (stillShown()) showSnack(locateFailureText(error));
+      showSnack(locateFailureText(error));
     } finally {
       locatingRef.current = false;
-      if (stillShown()) setLocating(false);
+      setLocating(false);
     }
-  }, [location, showSnack, stillShown]);
+  }, [location, showSnack]);
 
   const navigate = useCallback(async () => {
     const target = navigationTarget(latest.current.scene.order);
@@ -264,9 +159,9 @@ export default function DeliveryMapView({
     try {
       await links.open(directionsLink(MAP_CONFIG.directionsOrigin, target));
     } catch {
-      if (stillShown()) showSnack(NAVIGATION_FAILED);
+      showSnack(NAVIGATION_FAILED);
     }
-  }, [latest, links, showSnack, stillShown]);
+  }, [latest, links, showSnack]);
 
   const askConsent = useCallback(
     () =>
@@ -292,7 +187,8 @@ export default function DeliveryMapView({
       return;
     }
     const agreed = await askConsent();
-    if (!agreed || !stillShown()) return;
+    // Leaving the map while the dialog was open counts as declined.
+    if (!agreed || !mapRef.current) return;
     // The order may have been reloaded while the dialog was open: route what is shown now.
     const now = latest.current.scene;
     const ends = routeEnds(now);
@@ -306,19 +202,19 @@ export default function DeliveryMapView({
     setRouting(true);
     try {
       const result = await fetchRoadRoute(ends.from, ends.to);
-      if (stillShown() && counter.isCurrent(ticket)) {
+      if (mapRef.current && counter.isCurrent(ticket)) {
         setComputed({ state: routeState, route: result });
         if (mapRef.current) moveCamera(mapRef.current, routeCamera(result));
       }
     } catch (error) {
-      if (stillShown() && counter.isCurrent(ticket)) {
+      if (mapRef.current && counter.isCurrent(ticket)) {
         showSnack(error instanceof RouteError ? error.message : ROUTE_FAILED);
       }
     } finally {
       routingRef.current = false;
-      if (stillShown()) setRouting(false);
+      setRouting(false);
     }
-  }, [askConsent, counter, latest, showSnack, stillShown]);
+  }, [askConsent, counter, latest, showSnack]);
 
   const [centre] = useState(() => initialCentre(scene));
   const shownRoute = route ?? (computed && computed.state === state ? computed.route : null);
@@ -466,22 +362,7 @@ export default function DeliveryMapView({
         </Link>
       </Box>
 
-      <Dialog open={asking} onClose={() => answerConsent(false)}>
-        <DialogTitle>
-          <UiText component="span" variant="inherit" text={CONSENT_TITLE} />
-        </DialogTitle>
-        <DialogContent>
-          <UiText variant="body2" text={CONSENT_TEXT} />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answerConsent(false)}>
-            <UiText component="span" variant="inherit" text="Volver" />
-          </Button>
-          <Button variant="contained" onClick={() => answerConsent(true)}>
-            <UiText component="span" variant="inherit" text="Calcular ruta" />
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <RouteConsentDialog open={asking} onAnswer={answerConsent} />
 
       <Snackbar
         key={snack?.id}
