@@ -5,7 +5,7 @@ import { fakePlatform } from '../platform/fakes';
 import { SESSION_KEY } from './api';
 import { EntryScreen, LoginScreen } from './entry';
 import type { LoginMode } from './entry';
-import { Screen, fakeServer, reply, storeWithToken, testApi } from './test_kit';
+import { Screen, fakeServer, reply, storeWithToken, testApi, testQueryClient } from './test_kit';
 import type { Route } from './test_kit';
 
 // The sign-in form and the account screen load on demand: fetched once here, so that a test's wait
@@ -20,19 +20,33 @@ async function showLogin(login: Route, mode: LoginMode = 'customer') {
   const store = storeWithToken(null);
   const api = testApi(server, { store });
   const onSignedIn = vi.fn();
+  // As the app root does: a 401 of the session's requests ends the session.
+  const sessionEnded = vi.fn();
   render(
-    <Screen>
+    <Screen api={api} client={testQueryClient(sessionEnded)}>
       <LoginScreen api={api} mode={mode} onSignedIn={onSignedIn} />
     </Screen>,
   );
   await screen.findByLabelText('Teléfono o correo');
-  return { server, store, api, onSignedIn, user: userEvent.setup() };
+  return { server, store, api, onSignedIn, sessionEnded, user: userEvent.setup() };
 }
 
 const identifierInput = () => screen.getByLabelText('Teléfono o correo');
 const passwordInput = () => screen.getByLabelText('Contraseña');
 
 describe('LoginScreen', () => {
+  it('shows a refused password on the form, which ends no session', async () => {
+    const { sessionEnded, onSignedIn, user } = await showLogin(
+      reply(401, { error: 'Usuario o contraseña incorrectos.' }),
+    );
+    await user.type(identifierInput(), 'ana');
+    await user.type(passwordInput(), 'equivocada{Enter}');
+    expect(await screen.findByText('Usuario o contraseña incorrectos.')).toBeInTheDocument();
+    expect(sessionEnded).not.toHaveBeenCalled();
+    expect(onSignedIn).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+  });
+
   it('refuses a blank identifier and an empty password without a request', async () => {
     const { server, user } = await showLogin({ token: 't', user: { role: 'customer' } });
     await user.type(identifierInput(), '   ');
