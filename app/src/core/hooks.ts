@@ -36,40 +36,6 @@ export function useLifecycleChange(listener: (active: boolean) => void): void {
   useEffect(() => lifecycle.onChange((active) => latest.current(active)), [lifecycle, latest]);
 }
 
-/** Whether the app is in the foreground, as a ref for timers; true when the screen is created. */
-export function useForegroundRef(): RefObject<boolean> {
-  const ref = useRef(true);
-  useLifecycleChange((active) => {
-    ref.current = active;
-  });
-  return ref;
-}
-
-/** Whether the app is in the foreground; true when the screen is created, then follows the platform. */
-export function useForeground(): boolean {
-  const [active, setActive] = useState(true);
-  useLifecycleChange(setActive);
-  return active;
-}
-
-/**
- * A periodic timer whose ticks reach `onTick` only while the app is in the foreground, so nothing
- * polls in the background. `count` numbers every firing of the timer from 1, including the ticks
- * skipped in the background, so "every third tick" keeps its rhythm across a pause.
- */
-export function useForegroundInterval(periodMs: number, onTick: (count: number) => void): void {
-  const foreground = useForegroundRef();
-  const latest = useLatest(onTick);
-  useEffect(() => {
-    let count = 0;
-    const timer = setInterval(() => {
-      count += 1;
-      if (foreground.current) latest.current(count);
-    }, periodMs);
-    return () => clearInterval(timer);
-  }, [periodMs, foreground, latest]);
-}
-
 /**
  * A screen's busy flag. `run` ignores a call while one is under way (a second press does nothing,
  * even within the same event loop turn) and clears the flag afterwards if the screen is still shown.
