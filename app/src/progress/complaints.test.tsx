@@ -78,7 +78,7 @@ function open(order: JsonMap, role: string, preferredTarget?: string, routes: Re
     return <p>Pedido</p>;
   }
   render(
-    <Screen>
+    <Screen api={testApi(server, { token: 'tok' })}>
       <Home />
       <SnackHost />
     </Screen>,
@@ -86,12 +86,7 @@ function open(order: JsonMap, role: string, preferredTarget?: string, routes: Re
   let result!: Promise<boolean | undefined>;
   act(() => {
     result = (navigator as unknown as Navigator).push<boolean>(() => (
-      <OrderComplaintScreen
-        api={testApi(server, { token: 'tok' })}
-        order={order}
-        role={role}
-        preferredTarget={preferredTarget}
-      />
+      <OrderComplaintScreen order={order} role={role} preferredTarget={preferredTarget} />
     ));
   });
   return { server, result: () => result, user: userEvent.setup() };

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { FormEvent, JSX } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -13,12 +13,12 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { ApiError, errorText } from '../core/api';
+import { errorText } from '../core/api';
 import type { Json, JsonMap, PratoviaApi } from '../core/api';
-import { useBusy, useStillShown } from '../core/hooks';
-import { JsonRecord, requestId } from '../core/models';
+import { JsonRecord } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';
 import { showSnack } from '../core/snack';
+import { useComplaint } from './order_requests';
 
 export const TARGET_LABELS: Readonly<Record<string, string>> = {
   courier: 'Mensajero',
@@ -95,7 +95,8 @@ export function complaintTargets(role: string, order: JsonMap): string[] {
 }
 
 export interface OrderComplaintScreenProps {
-  api: PratoviaApi;
+  /** No longer read: the complaint goes through the session's server client. */
+  api?: PratoviaApi;
   order: JsonMap;
   role: string;
   preferredTarget?: string;
@@ -103,14 +104,15 @@ export interface OrderComplaintScreenProps {
 
 /** A complaint about one party of an order, sent to administration; closes with true once accepted. */
 export function OrderComplaintScreen({
-  api,
   order,
   role,
   preferredTarget,
 }: OrderComplaintScreenProps): JSX.Element {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const { busy, run } = useBusy();
+  const complaint = useComplaint();
+  // Also once sent: the screen is closing, and a press landing before that sends nothing.
+  const [sent, setSent] = useState(false);
+  const busy = complaint.pending || sent;
   const record = new JsonRecord(order);
   const [targets] = useState(() => complaintTargets(role, order));
   const [target, setTarget] = useState(() =>
@@ -123,8 +125,6 @@ export function OrderComplaintScreen({
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
   const [message, setMessage] = useState('');
   const [error, setError] = useState<string | null>(null);
-  // One id for every attempt of this screen, so a retry after a lost answer is recorded once.
-  const attempt = useRef(requestId());
 
   const offered = new Set(complaintKeys(role, record.text('status'), order));
   const reasons = COURIER_REASONS.filter(([key]) => offered.has(key));
@@ -147,33 +147,19 @@ export function OrderComplaintScreen({
       setError(TOO_SHORT);
       return;
     }
-    await run(async () => {
-      setError(null);
-      try {
-        await api.request('complaints', {
-          method: 'POST',
-          body: {
-            orderId: order.id ?? null,
-            target,
-            categories,
-            message: text,
-            requestId: attempt.current,
-          },
-        });
-      } catch (failure) {
-        // A refusal is what the server answers every later use of this id with, even for a
-        // corrected complaint; only an attempt without a verdict keeps its id.
-        if (failure instanceof ApiError && failure.status >= 400 && failure.status < 500) {
-          attempt.current = requestId();
-        }
-        if (stillShown()) setError(errorText(failure, NOT_CONFIRMED));
-        return;
-      }
-      // The screen closes at once, so the app-wide snack bar carries the confirmation.
-      showSnack(SENT, 4_000);
-      if (stillShown()) navigator.pop(true);
-      return 'leaving';
-    });
+    const sending = complaint.send({ orderId: order.id ?? null, target, categories, message: text });
+    if (sending === null) return;
+    setError(null);
+    try {
+      await sending;
+    } catch (failure) {
+      setError(errorText(failure, NOT_CONFIRMED));
+      return;
+    }
+    setSent(true);
+    // The screen closes at once, so the app-wide snack bar carries the confirmation.
+    showSnack(SENT, 4_000);
+    navigator.pop(true);
   };
 
   const onSubmit = (event: FormEvent) => {
