@@ -12,6 +12,7 @@ import { measure, type LoadResult } from './load';
 import { startTempPostgres } from './postgres';
 import { SCENARIOS, signInWith } from './scenarios';
 import { BUSINESS_SCENARIOS } from './business';
+import { ADMIN_ORDERS, ADMIN_SCENARIOS } from './admin';
 
 /*
  * `npm run bench`: the server in this process on loopback, on the embedded database and on
@@ -33,7 +34,7 @@ const listed = (value: string | undefined) =>
     .filter(Boolean);
 const SCENARIO_FILTER = listed(process.env.BENCH_SCENARIOS);
 const DATABASES = listed(process.env.BENCH_DATABASES);
-const chosenScenarios = [...SCENARIOS, ...BUSINESS_SCENARIOS].filter(
+const chosenScenarios = [...SCENARIOS, ...BUSINESS_SCENARIOS, ...ADMIN_SCENARIOS].filter(
   (s) => SCENARIO_FILTER.length === 0 || SCENARIO_FILTER.some((part) => s.name.toLowerCase().includes(part)),
 );
 const measures = (database: 'pglite' | 'postgresql') =>
@@ -44,6 +45,7 @@ const AIMS = {
   customerInitial: 170_000,
   customerAll: 350_000,
   bootstrapP99Ms: 20,
+  adminBootstrapP99Ms: 50,
 };
 
 interface Row {
@@ -198,6 +200,9 @@ function report(rows: Row[], skipped: string | null, bundles: BundleSize[] | str
   const onPostgres = rows.find(
     (r) => r.scenario === 'GET bootstrap' && r.database.startsWith('PostgreSQL') && r.clients === 50,
   );
+  const adminOnPostgres = rows.find(
+    (r) => r.scenario === ADMIN_SCENARIOS[0]?.name && r.database.startsWith('PostgreSQL') && r.clients === 10,
+  );
   say();
   if (typeof bundles === 'string') {
     say(`Web builds: ${bundles}`);
@@ -221,6 +226,9 @@ function report(rows: Row[], skipped: string | null, bundles: BundleSize[] | str
   );
   say(
     `  bootstrap p99 < ${AIMS.bootstrapP99Ms} ms at 50 clients on PostgreSQL: ${verdict(onPostgres ? onPostgres.result.p99 < AIMS.bootstrapP99Ms && onPostgres.result.errors === 0 : null)}`,
+  );
+  say(
+    `  administrator bootstrap (${ADMIN_ORDERS} orders) p99 < ${AIMS.adminBootstrapP99Ms} ms at 10 clients on PostgreSQL: ${verdict(adminOnPostgres ? adminOnPostgres.result.p99 < AIMS.adminBootstrapP99Ms && adminOnPostgres.result.errors === 0 : null)}`,
   );
 }
 

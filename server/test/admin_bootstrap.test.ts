@@ -46,8 +46,11 @@ describe('staff snapshots', () => {
       total: order.total,
       courier: parties.courier.id,
       customer: 'Ana Pérez',
-      items: [expect.objectContaining({ name: 'Ropa vieja', index: 0, qty: 2 }), expect.anything()],
-      pickup: expect.objectContaining({ name: expect.any(String) }),
+      items: [
+        expect.objectContaining({ name: 'Ropa vieja', index: 0, qty: 2 }),
+        expect.anything() as unknown,
+      ],
+      pickup: expect.objectContaining({ name: expect.any(String) as unknown }) as unknown,
     });
     expect(snapshot.complaints).toEqual([
       expect.objectContaining({

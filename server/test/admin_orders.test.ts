@@ -385,7 +385,7 @@ describe('removal of units', () => {
     const less = await ok(
       act(staff.operations, 'remove-item', order.id, { ...body, expectedTotal: changed.total }),
     );
-    expect(less.items.map((i: { index: number }) => i.index)).toEqual([1]);
+    expect((less.items as { index: number }[]).map((i) => i.index)).toEqual([1]);
     const last = await act(staff.operations, 'remove-item', order.id, {
       ...body,
       index: 1,

@@ -119,9 +119,8 @@ export async function adminCancel(
     caller,
     reason,
     body,
-    change: async (_trx, _order, now) => ({
-      data: { cancellation: { by: 'admin', at: now, reason, ...adminOf(caller) } },
-    }),
+    change: (_trx, _order, now) =>
+      Promise.resolve({ data: { cancellation: { by: 'admin', at: now, reason, ...adminOf(caller) } } }),
     details: (order) => ({ total: order.data.total }),
   });
 }
@@ -188,7 +187,7 @@ export async function removeItem(
     caller,
     reason,
     body,
-    change: async (_trx, order, now) => {
+    change: (_trx, order, now) => {
       if (body.expectedTotal !== order.data.total) throw conflict(ORDER_ACTION_TEXT.totalChanged);
       const line = order.data.items.find((item) => item.index === body.index);
       if (!line) throw notFound(ORDER_ACTION_TEXT.noLine);
@@ -212,7 +211,7 @@ export async function removeItem(
         previousTotal: order.data.total,
         total,
       };
-      return { data: { items, subtotal, total, itemAdjustments: [...earlier, adjustment] } };
+      return Promise.resolve({ data: { items, subtotal, total, itemAdjustments: [...earlier, adjustment] } });
     },
     details: (order, changes) => {
       const line = order.data.items.find((item) => item.index === body.index);

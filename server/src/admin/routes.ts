@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { Type } from 'typebox';
 import {
   AdminDeliverBody,
@@ -30,7 +30,7 @@ const orderAnswers = answers({ 200: OrderAnswer, 503: ErrorAnswer }, [404, 409, 
  * The administration's routes. Each one's guard runs on the request before its body is even
  * read: without a live staff session holding the route's permission nothing else happens.
  */
-export const registerAdminRoutes: FastifyPluginAsync = async (plugin) => {
+export const registerAdminRoutes: FastifyPluginCallback = (plugin, _options, done) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const operations = adminRoute('operations');
 
@@ -91,4 +91,5 @@ export const registerAdminRoutes: FastifyPluginAsync = async (plugin) => {
     },
     async (request) => moderateProduct(app.deps, adminCaller(request), request.params.store, request.body),
   );
+  done();
 };

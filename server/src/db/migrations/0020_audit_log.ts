@@ -26,6 +26,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('audit_log_entity_idx').on('audit_log').column('entity').execute();
 }
 
-export async function down(): Promise<void> {
-  throw new Error('Not reversible.');
+export function down(): Promise<void> {
+  return Promise.reject(new Error('Not reversible.'));
 }

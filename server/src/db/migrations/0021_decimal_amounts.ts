@@ -12,6 +12,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`alter table "order" alter column bag_deduction type numeric(12, 2)`.execute(db);
 }
 
-export async function down(): Promise<void> {
-  throw new Error('Not reversible.');
+export function down(): Promise<void> {
+  return Promise.reject(new Error('Not reversible.'));
 }
