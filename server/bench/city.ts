@@ -10,7 +10,7 @@ import { insertSession } from '../src/accounts/session_repository';
 import { hashToken, newSessionToken } from '../src/accounts/tokens';
 import { loadConfig, type Config } from '../src/config';
 import { openDb, type Db } from '../src/db';
-import { SERVICE_CENTRE } from '../src/geo/coverage';
+import { SERVICE_CENTRE } from '@pratovia/contracts/coverage';
 import { startServer } from '../src/server';
 import { percentile } from './load';
 import { startTempPostgres } from './postgres';

@@ -53,9 +53,10 @@ export function startJob(app: FastifyInstance, spec: JobSpec): Job {
   const tick = () => {
     job.pass().catch((error: unknown) => app.log.error({ err: error, job: spec.name }, 'job pass failed'));
   };
-  app.addHook('onReady', async () => {
+  app.addHook('onReady', (done) => {
     timer = setInterval(tick, spec.intervalMs);
     timer.unref();
+    done();
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);

@@ -151,7 +151,7 @@ describe('bootstrap stores', () => {
   it('lists stores with their members in order, products at the index of their number', async () => {
     const snapshot = await snapshotOf(customer);
     expect(snapshot.stores.map((s) => s.id)).toEqual([storeA, storeB]);
-    const a = snapshot.stores[0];
+    const a = snapshot.stores[0]!;
     expect(a).toMatchObject({
       id: storeA,
       name: 'La Bodeguita',

@@ -42,7 +42,7 @@ async function ownStore(actor: Actor): Promise<StoreJson> {
   expect(res.statusCode).toBe(200);
   const stores = res.json<{ stores: StoreJson[] }>().stores;
   expect(stores).toHaveLength(1);
-  return stores[0];
+  return stores[0]!;
 }
 
 const HOURS = { online: true, enabled: false, open: '09:00', close: '22:00', days: [0, 1, 2, 3, 4, 5, 6] };
@@ -296,7 +296,13 @@ describe('products', () => {
   });
 
   it.each<[string, string, Record<string, unknown>, number, string]>([
-    ['a price of 0', 'products', { price: 0 }, 400, 'Precio no válido: de 1 a 1000000 CUP, con dos decimales como máximo.'],
+    [
+      'a price of 0',
+      'products',
+      { price: 0 },
+      400,
+      'Precio no válido: de 1 a 1000000 CUP, con dos decimales como máximo.',
+    ],
     [
       'a price of 0.5',
       'products',

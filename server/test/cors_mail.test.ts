@@ -46,8 +46,9 @@ describe('mail without a mail command', () => {
     const log = { info: (...args: unknown[]) => lines.push(args) } as never;
     const send = createMailer({ ...loadConfig({}), dataDir, mailCommand: null }, log);
     await send('ana@example.cu', 'Recupera tu acceso', 'https://localhost:8443/#reset=' + 'a'.repeat(64));
-    const [file] = await fs.readdir(path.join(dataDir, 'outbox'));
-    const full = path.join(dataDir, 'outbox', file);
+    const files = await fs.readdir(path.join(dataDir, 'outbox'));
+    expect(files).toHaveLength(1);
+    const full = path.join(dataDir, 'outbox', files[0]!);
     expect(await fs.readFile(full, 'utf8')).toContain('#reset=' + 'a'.repeat(64));
     expect((await fs.stat(full)).mode & 0o777).toBe(0o600);
     expect(JSON.stringify(lines)).not.toContain('reset=');

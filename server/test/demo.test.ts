@@ -45,7 +45,7 @@ describe('demo data', () => {
           { role: 'customer', customer_registered: true, approval: null, store_id: null },
         ],
         ['mensajero@demo.pratovia.cu', { role: 'courier', approval: 'approved', store_id: null }],
-        ['negocio@demo.pratovia.cu', { role: 'merchant', approval: 'approved', store_id: stores[0].id }],
+        ['negocio@demo.pratovia.cu', { role: 'merchant', approval: 'approved', store_id: stores[0]!.id }],
         ['admin@demo.pratovia.cu', { role: 'admin', primary_admin: true }],
         ['caja@demo.pratovia.cu', { role: 'cashier', primary_admin: false }],
       ] as const;
@@ -85,7 +85,7 @@ describe('demo data', () => {
         (s) => s.schedule.enabled && String(s.schedule.close) < String(s.schedule.open),
       );
       expect(crossesMidnight).toBe(true);
-      expect(stores[0].schedule.enabled).toBe(false);
+      expect(stores[0]!.schedule.enabled).toBe(false);
       expect(settings.find((s) => s.key === 'fees')?.value).toEqual({
         base: 150,
         perKm: 50,

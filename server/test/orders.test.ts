@@ -66,7 +66,7 @@ describe('POST orders', () => {
     expect(order).not.toHaveProperty('merchantNet');
 
     const [row] = (await ordersOf(customer.id)).filter((r) => r.id === order.id);
-    expect(row.data).toMatchObject({
+    expect(row?.data).toMatchObject({
       fees: { base: 150, perKm: 50, bagPrice: 1500, commission: 10 },
       noAlcohol: true,
       distanceKm: 3,
@@ -103,7 +103,7 @@ describe('one order per request id', () => {
     const rows = await ordersOf(buyer.id);
     expect(rows).toHaveLength(1);
     expect(answers.map((a) => a.statusCode)).toEqual(Array(50).fill(200));
-    expect(new Set(answers.map((a) => a.json<OrderJson>().id))).toEqual(new Set([rows[0].id]));
+    expect(new Set(answers.map((a) => a.json<OrderJson>().id))).toEqual(new Set([rows[0]!.id]));
   });
 
   it('refuses the same id with another body and creates nothing', async () => {

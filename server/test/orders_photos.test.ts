@@ -31,9 +31,9 @@ describe('encodePng', () => {
     const pixels = Uint8Array.from([255, 0, 0, 0, 255, 0, 0, 0, 255, 10, 20, 30, 40, 50, 60, 70, 80, 90]);
     const found = chunks(encodePng(3, 2, pixels));
     expect(found.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
-    const header = found[0].data;
+    const [header, data] = [found[0]!.data, found[1]!.data];
     expect([header.readUInt32BE(0), header.readUInt32BE(4), header[8], header[9]]).toEqual([3, 2, 8, 2]);
-    const raw = inflateSync(found[1].data);
+    const raw = inflateSync(data);
     // Each row: the filter byte 0, then its pixels.
     expect([...raw]).toEqual([0, ...pixels.subarray(0, 9), 0, ...pixels.subarray(9)]);
   });
@@ -47,7 +47,7 @@ describe('encodePng', () => {
     const a = productTile('x/Ropa vieja', 24);
     expect(productTile('x/Ropa vieja', 24).equals(a)).toBe(true);
     expect(productTile('x/Tostones', 24).equals(a)).toBe(false);
-    expect(chunks(a)[0].data.readUInt32BE(0)).toBe(24);
+    expect(chunks(a)[0]!.data.readUInt32BE(0)).toBe(24);
   });
 });
 
@@ -81,12 +81,14 @@ describe('demo catalogue photos', () => {
     expect(products).toHaveLength(DEMO_STORES.reduce((n, s) => n + s.products.length, 0));
     const references = products.map((p) => {
       expect(p.photos).toHaveLength(1);
-      return p.photos[0];
+      return p.photos[0] ?? '';
     });
     for (const reference of references) expect(reference).toMatch(/^\/media\/[0-9a-f]{32}\.png$/);
     expect(new Set(references).size).toBe(references.length);
     // The losing start left no photo behind.
-    expect((await fs.readdir(dir)).sort()).toEqual(references.map((r) => r.slice('/media/'.length)).sort());
+    expect((await fs.readdir(dir)).sort()).toEqual(
+      references.map((ref) => ref.slice('/media/'.length)).sort(),
+    );
 
     const stores = await ctx.db.selectFrom('store').select(['id', 'cover_photo']).execute();
     for (const store of stores) {
@@ -94,12 +96,13 @@ describe('demo catalogue photos', () => {
       expect(own).toContain(store.cover_photo);
     }
 
-    const res = await ctx.app.inject({ method: 'GET', url: references[0] });
+    const reference = references[0]!;
+    const res = await ctx.app.inject({ method: 'GET', url: reference });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     const body = res.rawPayload;
-    expect(body.equals(await fs.readFile(path.join(dir, references[0].slice('/media/'.length))))).toBe(true);
-    expect(chunks(body)[0].type).toBe('IHDR');
+    expect(body.equals(await fs.readFile(path.join(dir, reference.slice('/media/'.length))))).toBe(true);
+    expect(chunks(body)[0]?.type).toBe('IHDR');
   });
 
   it('shows the photos in the catalogue and keeps them in the order lines', async () => {
@@ -108,7 +111,7 @@ describe('demo catalogue photos', () => {
       stores: { id: string; items: unknown[][]; coverPhoto: string | null }[];
     }>();
     const first = boot.stores.find((s) => s.id === DEMO_STORES[0].id);
-    const photo = (first?.items[0]?.[7] as string[])[0];
+    const photo = (first?.items[0]?.[7] as string[] | undefined)?.[0];
     expect(photo).toMatch(/^\/media\//);
     const res = await customer.send(
       'POST',
@@ -116,7 +119,7 @@ describe('demo catalogue photos', () => {
       await orderBody(customer, DEMO_STORES[0].id, { items: [{ index: 0, qty: 1 }] }),
     );
     expect(res.statusCode).toBe(200);
-    expect(res.json<OrderJson & { items: { photo: string }[] }>().items[0].photo).toBe(photo);
+    expect(res.json<OrderJson & { items: { photo: string }[] }>().items[0]?.photo).toBe(photo);
   });
 
   it('serves nothing for a name the server did not make', async () => {

@@ -284,7 +284,7 @@ describe('two steps at once', () => {
     }
     const { row } = await orderState(ctx, order.id);
     expect(row.status).toBe('pending');
-    expect(row.courier_id).toBe(won[0].json<OrderJson>().courier);
+    expect(row.courier_id).toBe(won[0]?.json<OrderJson>().courier);
   });
 
   it('lets one courier hold only one order at a time, even when it reserves two at once', async () => {

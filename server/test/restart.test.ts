@@ -92,7 +92,7 @@ describe('the embedded database across restarts', () => {
       expect(JSON.parse(again.body)).toHaveProperty('error');
       expect(again.fingerprint).toBe(first.fingerprint);
       const stores = await two.db.selectFrom('store').select('name').orderBy('position').execute();
-      expect(stores[0].name).toBe('Sabor del Vedado (renovado)');
+      expect(stores[0]?.name).toBe('Sabor del Vedado (renovado)');
       expect(await two.db.selectFrom('account').select('email').execute()).toHaveLength(5);
     } finally {
       await two.close();

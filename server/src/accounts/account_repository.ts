@@ -1,6 +1,6 @@
-import type { Insertable, Selectable, Transaction } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Executor } from '../db';
-import type { AccountTable, Database } from '../db/schema';
+import type { AccountTable } from '../db/schema';
 
 export type Account = Selectable<AccountTable>;
 

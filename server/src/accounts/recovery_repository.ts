@@ -1,6 +1,4 @@
-import type { Transaction } from 'kysely';
 import type { Executor } from '../db';
-import type { Database } from '../db/schema';
 
 /** Stores a new recovery token and retires the account's earlier unused ones, so only the newest link works. */
 export async function insertRecoveryToken(

@@ -10,7 +10,7 @@ import {
   SignInAnswer,
 } from '@pratovia/contracts/accounts';
 import { OkAnswer } from '@pratovia/contracts/common';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { audienceOf } from '../http/audience';
 import { findRequestSession, requireSession, sessionOf } from '../http/auth';
 import { answers } from '../http/schema';
@@ -21,7 +21,7 @@ const client = (request: FastifyRequest): accounts.Client => ({
   address: request.ip,
 });
 
-export const registerAccountRoutes: FastifyPluginAsync = async (plugin) => {
+export const registerAccountRoutes: FastifyPluginCallback = (plugin, _options, done) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     '/login',
@@ -93,4 +93,5 @@ export const registerAccountRoutes: FastifyPluginAsync = async (plugin) => {
       return { ok: true };
     },
   );
+  done();
 };

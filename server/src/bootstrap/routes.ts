@@ -1,10 +1,10 @@
 import { BootstrapAnswer } from '@pratovia/contracts/bootstrap';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { requireSession, sessionOf } from '../http/auth';
 import { answers } from '../http/schema';
 import { bootstrap } from './service';
 
-export const registerBootstrapRoutes: FastifyPluginAsync = async (app) => {
+export const registerBootstrapRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get(
     '/bootstrap',
     {
@@ -13,4 +13,5 @@ export const registerBootstrapRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => bootstrap(app.deps, sessionOf(request)),
   );
+  done();
 };

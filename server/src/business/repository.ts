@@ -1,8 +1,8 @@
-import type { Insertable, Transaction, Updateable } from 'kysely';
+import type { Insertable, Updateable } from 'kysely';
 import type { OrderRow } from '../orders/record';
 import type { ProductRow, StoreRow } from '../catalogue/store_repository';
 import type { Executor, Trx } from '../db';
-import type { Database, ProductTable, StoreTable } from '../db/schema';
+import type { ProductTable, StoreTable } from '../db/schema';
 
 /** The store, locked until the transaction ends: changes to one catalogue run one after the other. */
 export async function lockStore(trx: Trx, id: string): Promise<StoreRow | undefined> {

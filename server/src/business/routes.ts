@@ -9,7 +9,7 @@ import {
   StoreChangeAnswer,
 } from '@pratovia/contracts/business';
 import { Text } from '@pratovia/contracts/common';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { Type } from 'typebox';
 import { requireSession, sessionOf } from '../http/auth';
 import { answers } from '../http/schema';
@@ -23,7 +23,7 @@ const ProductParams = Type.Object({ store: Text(64), number: Text(12) });
 const changeAnswers = answers({ 200: StoreChangeAnswer }, [404, 409]);
 
 /** The business's own shop: hours and switch, public record, cover, products and days. */
-export const registerBusinessRoutes: FastifyPluginAsync = async (plugin) => {
+export const registerBusinessRoutes: FastifyPluginCallback = (plugin, _options, done) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const merchant = requireSession({ roles: ['merchant'] });
 
@@ -68,8 +68,9 @@ export const registerBusinessRoutes: FastifyPluginAsync = async (plugin) => {
     {
       preHandler: merchant,
       // A request without a body is the empty form.
-      preValidation: async (request) => {
+      preValidation: (request, _reply, done) => {
         request.body ??= {};
+        done();
       },
       schema: { params: ProductParams, body: WithdrawProductBody, response: changeAnswers },
     },
@@ -81,4 +82,5 @@ export const registerBusinessRoutes: FastifyPluginAsync = async (plugin) => {
     { preHandler: merchant, schema: { querystring: DaysQuery, response: answers({ 200: DaysAnswer }) } },
     async (request) => merchantDays(app.deps, sessionOf(request), request.query.day),
   );
+  done();
 };

@@ -1,10 +1,8 @@
-import type { Transaction } from 'kysely';
 import type { HoursBody, ProductBody, StoreBody, StoreChangeAnswer } from '@pratovia/contracts/business';
 import type { Deps } from '../deps';
 import { readSchedule } from '../catalogue/business_status';
 import { storeJson } from '../catalogue/store_json';
 import type { ProductRow, StoreRow } from '../catalogue/store_repository';
-import type { Database } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { insideCoverage, isPoint } from '@pratovia/contracts/coverage';
 import type { SessionContext } from '../http/auth';
@@ -119,7 +117,12 @@ export async function saveStoreRecord(
   body: StoreBody,
 ): Promise<StoreChange> {
   ownStoreId(caller.account, storeId);
-  const [name, address, area, desc] = [body.name, body.address, body.area, body.desc].map(trimText);
+  const [name, address, area, desc] = [
+    trimText(body.name),
+    trimText(body.address),
+    trimText(body.area),
+    trimText(body.desc),
+  ];
   if (!name || !address || !area) throw badRequest(BUSINESS_TEXT.storeFields);
   if ([name, address, area].some((t) => t.length > 480)) throw badRequest(BUSINESS_TEXT.storeFieldLength);
   if (desc.length > 600) throw badRequest(BUSINESS_TEXT.storeDescLength);
@@ -204,8 +207,9 @@ async function checkedPhotos(
     if (current.includes(ref)) return { ref, name: null };
     const path = ref.startsWith(`${origin}/`) ? ref.slice(origin.length) : ref;
     const match = /^\/media\/([0-9a-f]{32}\.(?:jpg|png))$/.exec(path);
-    if (!match) throw badRequest(BUSINESS_TEXT.foreignPhoto);
-    return { ref: mediaUrl(match[1]), name: match[1] };
+    const name = match?.[1];
+    if (name === undefined) throw badRequest(BUSINESS_TEXT.foreignPhoto);
+    return { ref: mediaUrl(name), name };
   });
   const names = wanted.flatMap((w) => (w.name && !current.includes(w.ref) ? [w.name] : []));
   const uploaded = await storeMediaNames(trx, storeId, names);

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Executor } from '../db';
 import { readSetting } from './setting_repository';
 
 /** Prices of new orders: delivery base and per whole kilometre, the courier bag, and the commission in percent. */
@@ -12,7 +12,7 @@ export interface Fees {
 export const DEFAULT_FEES: Fees = { base: 150, perKm: 50, bagPrice: 1500, commission: 10 };
 
 /** The fees in force: the stored `fees` setting, each missing or unusable value by its default. */
-export async function currentFees(db: Db): Promise<Fees> {
+export async function currentFees(db: Executor): Promise<Fees> {
   return parseFees(await readSetting(db, 'fees'));
 }
 

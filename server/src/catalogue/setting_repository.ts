@@ -13,5 +13,5 @@ export async function readSettings(db: Executor, keys?: readonly string[]): Prom
     query = query.where('key', 'in', keys);
   }
   const rows = await query.execute();
-  return Object.fromEntries(rows.map((row) => [row.key, row.value as unknown]));
+  return Object.fromEntries(rows.map((row) => [row.key, row.value]));
 }

@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ErrorAnswer } from '@pratovia/contracts/common';
 import { ComplaintAnswer, ComplaintBody } from '@pratovia/contracts/complaints';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { requireSession, sessionOf } from '../http/auth';
 import { answers } from '../http/schema';
 import { fileComplaint } from './service';
 
-export const registerComplaintRoutes: FastifyPluginAsync = async (plugin) => {
+export const registerComplaintRoutes: FastifyPluginCallback = (plugin, _options, done) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     '/complaints',
@@ -19,4 +19,5 @@ export const registerComplaintRoutes: FastifyPluginAsync = async (plugin) => {
     },
     async (request) => fileComplaint(app.deps, sessionOf(request), request.body),
   );
+  done();
 };

@@ -1,7 +1,5 @@
-import type { Transaction } from 'kysely';
 import type { Executor } from '../db';
 import { readinessFacts } from './repository';
-import type { Database } from '../db/schema';
 import { dutyAlive } from '../presence/rules';
 import { workReasons, type WorkReason } from './work_status';
 

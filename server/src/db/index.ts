@@ -50,8 +50,10 @@ const NUMERIC = 1700;
  * digits and two decimals) reads back as the JavaScript number that writes it, 250.5 for
  * 250.50. Both drivers would otherwise give them as text.
  */
-const pgTypeParser = ((oid: number, format?: 'text' | 'binary') =>
-  oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
+const pgTypeParser = ((oid: number, format?: 'text' | 'binary'): unknown =>
+  oid === NUMERIC
+    ? Number
+    : (pg.types.getTypeParser(oid, format) as unknown)) as typeof pg.types.getTypeParser;
 const EMBEDDED_PARSERS = { [NUMERIC]: (value: string) => Number(value) };
 
 export async function openDb(options: DbOptions): Promise<Db> {
@@ -86,7 +88,7 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
     db,
     // Kysely looks for its bookkeeping tables in every schema; keep them in ours.
     ...(schema ? { migrationTableSchema: schema } : {}),
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: () => Promise.resolve(migrations) },
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

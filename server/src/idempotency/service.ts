@@ -82,7 +82,7 @@ export async function once<T>(request: OnceRequest, work: OnceWork<T>): Promise<
   for (;;) {
     const now = new Date(request.now());
     if (!work.prepare) {
-      const outcome = await db.transaction().execute(async (trx) => {
+      const outcome = await db.transaction().execute(async (trx): Promise<Outcome<T> | null> => {
         if (!(await claimRequest(trx, key, bodyHash, now))) return null;
         // A refusal undoes the work but commits with the claim, so a repeat waiting on the claim
         // finds that refusal as the answer instead of running the work a second time.
@@ -116,6 +116,9 @@ export async function once<T>(request: OnceRequest, work: OnceWork<T>): Promise<
     pause = Math.min(pause * 2, 200);
   }
 }
+
+/** How a claimed run ended: its answer, or a refusal kept as the id's answer. */
+type Outcome<T> = { answer: T } | { refusal: HttpError };
 
 /** Whether the refusal becomes the id's answer: a refusal by the rules, unless the work keeps only successes. */
 function keeps(work: OnceWork<unknown>, error: unknown): error is HttpError {

@@ -4,7 +4,6 @@ import type { OrderTable } from '../db/schema';
 import { isPoint } from '@pratovia/contracts/coverage';
 import type { LatLng } from '@pratovia/contracts/geodesy';
 import { percentOf } from './money';
-import type { OrderStatus } from './status';
 
 export type OrderRow = Selectable<OrderTable>;
 
@@ -82,7 +81,8 @@ export interface OrderData {
 /** An order row with its data read into known members. */
 export interface Order {
   row: OrderRow;
-  status: OrderStatus | string;
+  /** One of the order statuses, or a status this version does not know yet. */
+  status: string;
   data: OrderData;
 }
 

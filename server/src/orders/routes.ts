@@ -12,7 +12,7 @@ import {
   QuoteBody,
   RatingBody,
 } from '@pratovia/contracts/orders';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { Type } from 'typebox';
 import { requireSession, sessionOf } from '../http/auth';
 import { answers } from '../http/schema';
@@ -28,7 +28,7 @@ const courier = requireSession({ roles: ['courier'] });
 /** Order answers, plus 503 when a repeat of a request id is still waiting for the first run. */
 const orderAnswers = answers({ 200: OrderAnswer, 503: ErrorAnswer }, [404, 409, 422]);
 
-export const registerOrderRoutes: FastifyPluginAsync = async (plugin) => {
+export const registerOrderRoutes: FastifyPluginCallback = (plugin, _options, done) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
 
   app.post(
@@ -102,4 +102,5 @@ export const registerOrderRoutes: FastifyPluginAsync = async (plugin) => {
       return { ok: true };
     },
   );
+  done();
 };

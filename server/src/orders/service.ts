@@ -18,7 +18,7 @@ import { recentOrders, openOffers, type OrderScope } from '../bootstrap/order_re
 import { currentFees } from '../catalogue/fees';
 import { courierReadiness, onDutyAndClear } from '../courier/readiness';
 import type { Db, Trx } from '../db';
-import type { Database, OrderTable } from '../db/schema';
+import type { OrderTable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { SUSPENDED_TEXT, type SessionContext } from '../http/auth';
 import { attemptOrRefuse, clearLimits, type LimitRule } from '../http/rate_limit';
@@ -85,7 +85,7 @@ const BAG_SHARE = 0.1;
 async function quoteFor(db: Db | Trx, request: QuoteRequest, now: number): Promise<Quote> {
   const store = await repo.findListedStore(db, request.store);
   const products = store ? await repo.storeProducts(db, store.id) : [];
-  const fees = await currentFees(db as Db);
+  const fees = await currentFees(db);
   return priceQuote(request, { store, products, fees, now });
 }
 
@@ -268,7 +268,7 @@ export interface StepRun {
   /** Checks on the order as read before the transaction; their own records (failed codes) stay. */
   precheck?: (order: Order) => Promise<void>;
   /** The change, under the order's lock, after the party, status and guard checks passed. */
-  apply: (trx: Trx, order: Order, now: number) => Promise<Changes>;
+  apply: (trx: Trx, order: Order, now: number) => Changes | Promise<Changes>;
   /** Which courier account to lock before the order, when the step depends on that courier's other orders. */
   lockCourier?: (order: Order) => string | null;
   /** A request id makes the step happen at most once and repeats answer the same. */
@@ -471,7 +471,7 @@ export async function patchOrder(
         name: 'accept',
         orderId,
         caller,
-        apply: async (_trx, _order, now) => {
+        apply: (_trx, _order, now) => {
           if (account.approval !== 'approved') throw forbidden(ORDER_TEXT.businessNotApproved);
           if (account.suspended) throw forbidden(ORDER_TEXT.businessBlocked);
           return {
@@ -486,7 +486,7 @@ export async function patchOrder(
         name: 'ready',
         orderId,
         caller,
-        apply: async (_trx, order) => {
+        apply: (_trx, order) => {
           if (account.approval !== 'approved') throw forbidden(ORDER_TEXT.businessNotApproved);
           // Ready while a new courier is sought: it waits at the pickup for any courier.
           return redispatchedAccepted(order) ? { data: { redispatchStatus: undefined } } : {};
@@ -497,7 +497,7 @@ export async function patchOrder(
         name: 'claim',
         orderId,
         caller,
-        apply: async (_trx, _order, now) => ({ data: { arrivedAt: now } }),
+        apply: (_trx, _order, now) => ({ data: { arrivedAt: now } }),
       });
     case 'delivered': {
       const code = body.code?.trim() ?? '';
@@ -538,7 +538,7 @@ export async function patchOrder(
         name: byCustomer ? 'customerCancel' : 'businessCancel',
         orderId,
         caller,
-        apply: async (_trx, _order, now) => {
+        apply: (_trx, _order, now) => {
           if (!byCustomer && account.approval !== 'approved') throw forbidden(ORDER_TEXT.businessNotApproved);
           return {
             data: {
@@ -628,7 +628,7 @@ export async function confirmPickup(
         );
       }
     },
-    apply: async (_trx, order, now) => {
+    apply: (_trx, order, now) => {
       checkCourier(order);
       if (body.method === 'code' && !codeMatches(body.code, order.row.pickup_code)) {
         throw conflict(ORDER_TEXT.wrongPickupCode);
@@ -648,7 +648,7 @@ export async function issuePickupCode(
     name: 'pickupCode',
     orderId,
     caller,
-    apply: async (_trx, order) => (order.row.pickup_code ? {} : { columns: { pickup_code: sixDigitCode() } }),
+    apply: (_trx, order) => (order.row.pickup_code ? {} : { columns: { pickup_code: sixDigitCode() } }),
   });
 }
 
@@ -658,7 +658,7 @@ export async function enRoute(deps: Deps, caller: SessionContext, orderId: strin
     name: 'enRoute',
     orderId,
     caller,
-    apply: async (_trx, order, now) =>
+    apply: (_trx, order, now) =>
       order.data.courierEnRoute?.courierId === caller.account.id
         ? {}
         : { data: { courierEnRoute: { courierId: caller.account.id, at: now } } },
@@ -680,7 +680,7 @@ export async function customerDeliver(
     orderId,
     caller,
     lockCourier: (order) => order.row.courier_id,
-    apply: async (trx, order, now) => {
+    apply: (trx, order, now) => {
       if (body.amount !== order.data.total) throw conflict(ORDER_TEXT.amount);
       return closeDelivery(trx, order, now, {
         customerDelivery: { at: now, customerId: caller.account.id, customerName: order.data.customer },
@@ -789,7 +789,7 @@ export async function rateCourier(
     name: 'rate',
     orderId,
     caller,
-    apply: async (_trx, order, now) => ({
+    apply: (_trx, order, now) => ({
       data: {
         ratings: {
           ...order.data.ratings,

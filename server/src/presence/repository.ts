@@ -1,6 +1,6 @@
-import type { Selectable, Transaction, Updateable } from 'kysely';
+import type { Selectable, Updateable } from 'kysely';
 import type { Executor } from '../db';
-import type { CourierPresenceTable, Database } from '../db/schema';
+import type { CourierPresenceTable } from '../db/schema';
 import { LOCATION_MIN_INTERVAL_MS, PRESENCE_TTL_MS, type Fix } from './rules';
 
 export type PresenceRow = Selectable<CourierPresenceTable>;

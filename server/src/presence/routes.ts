@@ -6,7 +6,7 @@ import {
   PresenceAnswer,
   PresenceBody,
 } from '@pratovia/contracts/presence';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { requireSession, sessionOf } from '../http/auth';
 import { answers } from '../http/schema';
 import * as presence from './service';
@@ -14,7 +14,7 @@ import * as presence from './service';
 // Any signed-in work account reaches the service, which refuses other roles with its own text.
 const signedIn = requireSession();
 
-export const registerPresenceRoutes: FastifyPluginAsync = async (plugin) => {
+export const registerPresenceRoutes: FastifyPluginCallback = (plugin, _options, done) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
 
   app.post(
@@ -40,4 +40,5 @@ export const registerPresenceRoutes: FastifyPluginAsync = async (plugin) => {
     },
     async (request) => presence.heartbeat(app.deps, sessionOf(request)),
   );
+  done();
 };

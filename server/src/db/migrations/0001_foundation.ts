@@ -128,6 +128,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
-export async function down(): Promise<void> {
-  throw new Error('The foundation migration is not reversible.');
+export function down(): Promise<void> {
+  return Promise.reject(new Error('The foundation migration is not reversible.'));
 }

@@ -73,6 +73,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('idempotency_created_idx').on('idempotency').column('created_at').execute();
 }
 
-export async function down(): Promise<void> {
-  throw new Error('Not reversible.');
+export function down(): Promise<void> {
+  return Promise.reject(new Error('Not reversible.'));
 }

@@ -18,6 +18,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   );
 }
 
-export async function down(): Promise<void> {
-  throw new Error('Not reversible.');
+export function down(): Promise<void> {
+  return Promise.reject(new Error('Not reversible.'));
 }

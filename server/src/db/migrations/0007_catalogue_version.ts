@@ -38,6 +38,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     for each row when (old.role = 'merchant') execute function bump_catalogue_version()`.execute(db);
 }
 
-export async function down(): Promise<void> {
-  throw new Error('Not reversible.');
+export function down(): Promise<void> {
+  return Promise.reject(new Error('Not reversible.'));
 }
