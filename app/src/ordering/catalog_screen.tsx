@@ -12,7 +12,6 @@ import Search from '@mui/icons-material/Search';
 import Storefront from '@mui/icons-material/Storefront';
 import type { JsonMap, PratoviaApi } from '../core/api';
 import { UiText } from '../core/admin_language';
-import { useStillShown } from '../core/hooks';
 import { Shop, rows } from '../core/models';
 import { useNavigator } from '../core/navigation';
 import { BRAND } from '../core/theme';
@@ -60,7 +59,6 @@ export interface CatalogScreenProps {
 /** The customer's businesses tab: what the home last loaded, searched and filtered by cuisine. */
 export function CatalogScreen({ api, snapshot, cart, onRefresh }: CatalogScreenProps): JSX.Element {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
   const [search, setSearch] = useState('');
   const [cuisine, setCuisine] = useState('');
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -71,7 +69,6 @@ export function CatalogScreen({ api, snapshot, cart, onRefresh }: CatalogScreenP
 
   const open = async (shop: Shop) => {
     await navigator.push(() => <ShopScreen api={api} shop={shop} snapshot={snapshot} cart={cart} />);
-    if (!stillShown()) return;
     redraw();
     await onRefresh();
   };

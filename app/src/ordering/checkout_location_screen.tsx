@@ -9,7 +9,6 @@ import Toolbar from '@mui/material/Toolbar';
 import { errorText } from '../core/api';
 import type { JsonMap } from '../core/api';
 import { UiText } from '../core/admin_language';
-import { useStillShown } from '../core/hooks';
 import { amount, money } from '../core/models';
 import type { Point } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';
@@ -56,7 +55,6 @@ function readQuote(answer: QuoteAnswer): QuoteLines | null {
  */
 export function CheckoutLocationScreen({ point: initial, quote }: CheckoutLocationScreenProps): JSX.Element {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
   const [point, setPoint] = useState<Point | null>(initial);
   const [held, setHeld] = useState<{ answer: QuoteAnswer; lines: QuoteLines } | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -71,7 +69,7 @@ export function CheckoutLocationScreen({ point: initial, quote }: CheckoutLocati
       setHeld(null);
       setError(null);
       setLoading(true);
-      const current = () => stillShown() && requests.current === number;
+      const current = () => requests.current === number;
       try {
         const answer = await quote(next);
         if (!current()) return;
@@ -84,7 +82,7 @@ export function CheckoutLocationScreen({ point: initial, quote }: CheckoutLocati
         if (current()) setLoading(false);
       }
     },
-    [quote, stillShown],
+    [quote],
   );
 
   const opened = useRef(false);

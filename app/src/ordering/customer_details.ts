@@ -1,4 +1,5 @@
 import type { JsonMap } from '../core/api';
+import { asMap } from '../core/json';
 import type { Point } from '../core/models';
 import type { SecureStore } from '../platform/types';
 
@@ -13,10 +14,6 @@ export interface StoredDetails {
   point: Point | null;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The customer's last delivery details in the device's secure store, so the next checkout starts filled. */
 export const CustomerDetails = {
   key(userId: string): string {
@@ -29,7 +26,7 @@ export const CustomerDetails = {
       const text = await store.get(CustomerDetails.key(userId));
       if (text === null) return {};
       const value: unknown = JSON.parse(text);
-      return isMap(value) ? value : {};
+      return asMap(value);
     } catch {
       return {};
     }

@@ -17,9 +17,9 @@ import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
 import type { JsonMap, PratoviaApi } from '../core/api';
 import { UiText } from '../core/admin_language';
-import { useStillShown } from '../core/hooks';
 import { money } from '../core/models';
 import type { Product, Shop } from '../core/models';
+import { useOverlay } from '../core/overlays';
 import { PageBackButton, useNavigator } from '../core/navigation';
 import { ProductImage } from '../core/product_image';
 import { useCart } from './cart';
@@ -49,9 +49,9 @@ export interface ShopScreenProps {
 export function ShopScreen({ api, shop, snapshot, cart }: ShopScreenProps): JSX.Element {
   useCart(cart);
   const navigator = useNavigator();
-  const stillShown = useStillShown();
   const [snack, setSnack] = useState<number | null>(null);
   const [asking, setAsking] = useState(false);
+  useOverlay(asking);
   const answer = useRef<((empty: boolean) => void) | null>(null);
   const [barHeight] = useState(() => BAR_HEIGHT * textScale());
 
@@ -84,7 +84,7 @@ export function ShopScreen({ api, shop, snapshot, cart }: ShopScreenProps): JSX.
     }
     if (cart.store !== null && cart.store !== shop.id) {
       const empty = await confirmSwitch();
-      if (!empty || !stillShown()) return;
+      if (!empty) return;
       cart.clear();
     }
     cart.change(shop.id, product.number, delta);

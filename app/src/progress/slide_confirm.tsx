@@ -4,7 +4,7 @@ import { Box, CircularProgress } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckIcon from '@mui/icons-material/Check';
 import { UiText } from '../core/admin_language';
-import { useLatest, useStillShown } from '../core/hooks';
+import { useLatest } from '../core/hooks';
 
 const TRACK_HEIGHT = 58;
 const THUMB_WIDTH = 58;
@@ -46,17 +46,12 @@ export function SlideConfirm({ label, onConfirm, enabled, onError }: SlideConfir
   // The live state: gestures read and write it synchronously, between renders.
   const live = useRef<SlideState>(IDLE);
   const drag = useRef<{ pointerId: number; lastX: number; travel: number } | null>(null);
-  const stillShown = useStillShown();
   const latest = useLatest({ onConfirm, onError, enabled });
 
-  const update = useCallback(
-    (patch: Partial<SlideState>) => {
-      if (!stillShown()) return;
-      live.current = { ...live.current, ...patch };
-      setView(live.current);
-    },
-    [stillShown],
-  );
+  const update = useCallback((patch: Partial<SlideState>) => {
+    live.current = { ...live.current, ...patch };
+    setView(live.current);
+  }, []);
 
   const isActive = useCallback(() => {
     const state = live.current;
