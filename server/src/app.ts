@@ -23,6 +23,7 @@ import { sweepUnusedUploads, UPLOAD_SWEEP_MS } from './uploads/sweep';
 import { mediaDir } from './web/media';
 import { ORDER_SWEEP_MS, sweepOrders } from './orders/sweep';
 import { PRESENCE_SWEEP_MS, sweepPresence } from './presence/sweep';
+import { LIMIT_SWEEP_MS, sweepLimits } from './http/rate_limit';
 import { guardText } from './http/text_guard';
 import { applySecurityHeaders, closedAnswerHeaders } from './web/security';
 import { createMailer } from './mail';
@@ -160,5 +161,6 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
     intervalMs: UPLOAD_SWEEP_MS,
     run: (trx, now) => sweepUnusedUploads(trx, media, now),
   });
+  startJob(app, { name: 'limit-sweep', intervalMs: LIMIT_SWEEP_MS, run: sweepLimits });
   return app;
 }

@@ -212,3 +212,19 @@ describe('sign-in locks cannot be turned against the owner', () => {
     expect((await login(victim.email, victim.password, address)).statusCode).toBe(200);
   });
 });
+
+describe('the counter sweep', () => {
+  it('removes counters past every window and keeps the live ones', async () => {
+    const old = await newAccount(ctx);
+    await login(old.email, 'wrong-password-here', freshAddress());
+    const keys = async () => (await ctx.db.selectFrom('rate_limit').select('key').execute()).length;
+    const before = await keys();
+    ctx.clock.advance(31 * 24 * 60 * MINUTE + 1);
+    const live = await newAccount(ctx);
+    await login(live.email, 'wrong-password-here', freshAddress());
+    const pass = await ctx.app.jobs.get('limit-sweep')!.pass();
+    expect(pass).toEqual({ ran: true, changed: before });
+    // The two counters of the last attempt (its address and its account) stay.
+    expect(await keys()).toBe(2);
+  });
+});

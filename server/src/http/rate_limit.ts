@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db, Executor } from '../db';
 import { tooMany } from '../errors';
-import { clearKeys, countAttempt, giveBackAttempt, touchedSince, touchKey } from './rate_limit_repository';
+import {
+  clearKeys,
+  countAttempt,
+  deleteStaleKeys,
+  giveBackAttempt,
+  touchedSince,
+  touchKey,
+} from './rate_limit_repository';
 
 /** How many attempts one subject may make in a window before it is locked out for a while. */
 export interface LimitRule {
@@ -75,4 +82,14 @@ export async function remember(db: Db, rule: LimitRule, subject: string, now: nu
 /** Whether `remember` was called for the subject within the rule's window. */
 export async function remembered(db: Db, rule: LimitRule, subject: string, now: number): Promise<boolean> {
   return touchedSince(db, limitKey(rule, subject), new Date(now - rule.windowMs));
+}
+
+/** The longest window of any rule (the addresses an account signed in from), with a day to spare. */
+const KEEP_COUNTERS_MS = 31 * 24 * 60 * 60 * 1000;
+/** How often counters past every window are removed. */
+export const LIMIT_SWEEP_MS = 60 * 60 * 1000;
+
+/** Removes the counters whose every window has passed, so that the table holds only live ones. */
+export async function sweepLimits(db: Executor, now: number): Promise<number> {
+  return deleteStaleKeys(db, new Date(now - KEEP_COUNTERS_MS), new Date(now));
 }

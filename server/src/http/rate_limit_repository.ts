@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import type { Db, Executor } from '../db';
 
 export interface AttemptWindow {
   windowMs: number;
@@ -103,4 +103,14 @@ export async function touchedSince(db: Db, key: string, since: Date): Promise<bo
     .where('window_start', '>', since)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Removes counters untouched since `before` and not locked at `now`; answers how many. */
+export async function deleteStaleKeys(db: Executor, before: Date, now: Date): Promise<number> {
+  const result = await db
+    .deleteFrom('rate_limit')
+    .where('window_start', '<', before)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', now)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
