@@ -71,5 +71,11 @@ export function registerRoles(): void {
       'courier',
       lazy(() => import('./courier/courier_home').then((module) => ({ default: module.CourierHome }))),
     );
+    // One home for administrators and cashiers; it shows each what the role may open.
+    const adminHome = lazy(() =>
+      import('./admin/admin_home').then((module) => ({ default: module.AdminHome })),
+    );
+    registerRoleHome('admin', adminHome);
+    registerRoleHome('cashier', adminHome);
   }
 }

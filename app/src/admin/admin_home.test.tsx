@@ -1,0 +1,209 @@
+import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setWorkChannel } from '../courier/background';
+import type { JsonMap } from '../core/api';
+import { AdminLanguage } from '../core/admin_language';
+import { BOOTSTRAP_KEY } from '../core/bootstrap_query';
+import { PratoviaApp } from '../core/pratovia_app';
+import { Screen, bootstrap, fakeServer, storeWithToken, testApi, testQueryClient } from '../core/test_kit';
+import { fakePlatform, fakeWorkChannel } from '../platform/fakes';
+import { registerRoles } from '../roles';
+import { AdminHome, LANGUAGE_BUTTON } from './admin_home';
+
+configure({ asyncUtilTimeout: 3_000 });
+
+afterEach(() => {
+  // Unmounted first: the language below changes nothing on screen any more.
+  cleanup();
+  vi.unstubAllEnvs();
+  setWorkChannel(null);
+  AdminLanguage.enabled = false;
+  AdminLanguage.locale.value = 'es';
+});
+
+const order = (id: string, status: string, extra: JsonMap = {}): JsonMap => ({
+  id,
+  status,
+  pickup: { name: `Negocio ${id}` },
+  ...extra,
+});
+
+function showHome(snapshot: JsonMap) {
+  const server = fakeServer({ 'GET bootstrap': snapshot });
+  const api = testApi(server, { token: 'tok', audience: 'work' });
+  const client = testQueryClient();
+  client.setQueryData(BOOTSTRAP_KEY, snapshot);
+  const onRefresh = vi.fn(() => Promise.resolve());
+  const onLogout = vi.fn(() => Promise.resolve());
+  render(
+    <Screen api={api} client={client}>
+      <AdminHome api={api} snapshot={snapshot} onRefresh={onRefresh} onLogout={onLogout} notice={null} />
+    </Screen>,
+  );
+  return { server, onRefresh, onLogout };
+}
+
+function menuRows(): string[] {
+  fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+  const menu = within(screen.getByRole('presentation'));
+  expect(menu.getByRole('button', { name: 'Cerrar menú' })).toBeInTheDocument();
+  return menu
+    .getAllByRole('button')
+    .map((row) => row.textContent)
+    .filter((text) => text !== '');
+}
+
+const every = { restaurants: true, operations: true, settings: true };
+
+describe('AdminHome menu', () => {
+  it.each([
+    ['an administrator without permissions', { role: 'admin', name: 'Eva' }, []],
+    [
+      'permissions sent as text or numbers, which grant nothing',
+      { role: 'admin', adminPermissions: { operations: 'true', settings: 1, restaurants: null } },
+      [],
+    ],
+    [
+      'an administrator with operations only',
+      { role: 'admin', adminPermissions: { operations: true, settings: false } },
+      ['Todos los pedidos'],
+    ],
+    [
+      'the primary administrator, whatever the permissions say',
+      { role: 'admin', primaryAdmin: true, adminPermissions: { operations: false } },
+      ['Revisión de comidas', 'Todos los pedidos', 'Tarifas y negocios'],
+    ],
+    ['a cashier, even one holding flags', { role: 'cashier', adminPermissions: every }, []],
+  ])('for %s', (_case, user, rows) => {
+    showHome(bootstrap(user));
+    expect(menuRows()).toEqual([...rows, 'Configuración', 'Cerrar sesión']);
+  });
+
+  it('opens a menu page and refreshes the home when it closes', async () => {
+    const { onRefresh } = showHome(bootstrap({ role: 'admin', primaryAdmin: true }));
+    menuRows();
+    fireEvent.click(screen.getByRole('button', { name: 'Todos los pedidos' }));
+    expect(await screen.findByText('Pedidos')).toBeInTheDocument();
+    expect(onRefresh).not.toHaveBeenCalled();
+    fireEvent.click(await screen.findByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+  });
+
+  it('signs out from the menu', () => {
+    const { onLogout } = showHome(bootstrap({ role: 'cashier' }));
+    menuRows();
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AdminHome dashboard', () => {
+  it('counts the orders by filter and lists those under way', () => {
+    showHome(
+      bootstrap({ role: 'admin' }, [
+        order('W1', 'wait_expired'),
+        order('W2', 'waiting_courier'),
+        order('P1', 'pending'),
+        order('D1', 'delivered'),
+        order('C1', 'claimed', { pickup: null, store: 'S9' }),
+      ]),
+    );
+    const chips = [
+      'Total de pedidos · 5',
+      'Pedidos activos · 3',
+      'Sin mensajero · 2',
+      'Pendientes del negocio · 1',
+      'En preparación · 0',
+      'Listos · 0',
+      'En camino · 0',
+      'Entregados · 1',
+      'Cancelados · 0',
+    ];
+    for (const chip of chips) expect(screen.getByRole('button', { name: chip })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Pedidos activos · 3' })).toBeInTheDocument();
+    expect(screen.getByText('#W2 · Buscando mensajero')).toBeInTheDocument();
+    // An order whose search ran out is not under way.
+    expect(screen.queryByText('#W1 · Búsqueda finalizada')).not.toBeInTheDocument();
+    // Without a pickup the card names the store.
+    expect(screen.getByRole('button', { name: /#C1 · Mensajero en el negocio/ })).toHaveTextContent(/S9$/);
+    expect(screen.queryByText('Registro de operaciones administrativas')).not.toBeInTheDocument();
+  });
+
+  it('shows every count at 0 for a snapshot without orders', () => {
+    showHome({ user: { role: 'admin', adminPermissions: { operations: true } } });
+    expect(screen.getByText('Total de pedidos · 0')).toBeInTheDocument();
+    expect(screen.getByText('No hay pedidos activos.')).toBeInTheDocument();
+    expect(
+      screen.getByRole('button', { name: 'Registro de operaciones administrativas' }),
+    ).toBeInTheDocument();
+  });
+
+  it('opens the list of a chip with its filter, and an active order on its own page', async () => {
+    showHome(bootstrap({ role: 'admin' }, [order('A1', 'accepted'), order('R1', 'ready')]));
+    fireEvent.click(screen.getByText('Listos · 1'));
+    const list = await screen.findByText('Pedidos');
+    expect(list).toBeInTheDocument();
+    // The home stays underneath, hidden: only the list's own cards are on offer.
+    expect(screen.getByRole('button', { name: '#R1 · Listo para recoger' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '#A1 · En preparación' })).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen.queryByText('Pedidos')).not.toBeInTheDocument());
+    fireEvent.click(screen.getByText('#A1 · En preparación'));
+    expect(await screen.findByText('Administrar #A1')).toBeInTheDocument();
+  });
+
+  it('gives a cashier the orders without the language button or the log', () => {
+    showHome(bootstrap({ role: 'cashier', primaryAdmin: true }, [order('A1', 'accepted')]));
+    expect(screen.getByText('Caja · Pratovia')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: LANGUAGE_BUTTON })).not.toBeInTheDocument();
+    expect(screen.queryByText('Registro de operaciones administrativas')).not.toBeInTheDocument();
+    expect(screen.getByText('#A1 · En preparación')).toBeInTheDocument();
+  });
+});
+
+describe('the administration home in the work app', () => {
+  beforeAll(() => {
+    // The work build registers the homes of its roles.
+    vi.stubEnv('VITE_AUDIENCE', 'work');
+    registerRoles();
+    vi.unstubAllEnvs();
+  });
+
+  beforeEach(() => {
+    vi.stubEnv('VITE_AUDIENCE', 'work');
+    setWorkChannel(fakeWorkChannel({ permission: true }));
+  });
+
+  function startApp(user: JsonMap) {
+    const store = storeWithToken('tok-staff');
+    const server = fakeServer({ 'GET bootstrap': bootstrap(user, [order('A1', 'accepted')]) });
+    const api = testApi(server, { audience: 'work', store });
+    render(<PratoviaApp platform={fakePlatform({ secureStore: store })} api={api} />);
+    return { store };
+  }
+
+  it('is where a cashier lands, never the customer home', async () => {
+    startApp({ role: 'cashier', name: 'Caja Centro' });
+    expect(await screen.findByText('Caja · Pratovia')).toBeInTheDocument();
+    expect(screen.getByText('#A1 · En preparación')).toBeInTheDocument();
+    expect(screen.queryByText('Tus pedidos')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Pedidos' })).not.toBeInTheDocument();
+  });
+
+  it('switches an administrator to Arabic, right to left, with tooltips and button names Spanish', async () => {
+    const { store } = startApp({ role: 'admin', name: 'Eva' });
+    fireEvent.click(await screen.findByRole('button', { name: LANGUAGE_BUTTON }));
+    expect(await screen.findByText('الإدارة')).toBeInTheDocument();
+    expect(document.documentElement.dir).toBe('rtl');
+    await waitFor(() => expect(store.entries.get('admin-language')).toBe('ar'));
+    const refresh = screen.getByRole('button', { name: 'Actualizar' });
+    fireEvent.mouseOver(refresh);
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Actualizar');
+    expect(screen.getByRole('button', { name: 'Abrir menú' })).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: LANGUAGE_BUTTON }));
+    expect(await screen.findByText('Administración')).toBeInTheDocument();
+    expect(document.documentElement.dir).toBe('ltr');
+    await waitFor(() => expect(store.entries.get('admin-language')).toBe('es'));
+  });
+});

@@ -1,0 +1,121 @@
+// The administration's side menu: one row per screen the signed-in user may open.
+import type { JSX, ReactElement, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Close from '@mui/icons-material/Close';
+import ListAlt from '@mui/icons-material/ListAlt';
+import Logout from '@mui/icons-material/Logout';
+import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
+import Settings from '@mui/icons-material/Settings';
+import Tune from '@mui/icons-material/Tune';
+import type { JsonMap, PratoviaApi } from '../core/api';
+import { textOf } from '../core/api';
+import { UiText } from '../core/admin_language';
+import { userOf } from '../core/bootstrap_query';
+import { useOverlay } from '../core/overlays';
+import { CourierSettings } from '../courier/courier_settings';
+import { adminCan, isAdministrator } from './admin_rules';
+import type { AdminPermission } from './admin_rules';
+import { AdminSettings } from './fee_settings';
+import { AdminModeration } from './moderation';
+import { AdminOrders } from './order_oversight';
+
+export interface MenuEntry {
+  label: string;
+  icon: ReactElement;
+  /** The page the row opens. */
+  page: () => ReactNode;
+}
+
+/**
+ * The rows the user may open, in menu order. Administrators see a screen only with its
+ * permission; a cashier sees none of the administrators' screens.
+ */
+export function menuEntries(snapshot: JsonMap, api: PratoviaApi): MenuEntry[] {
+  const admin = isAdministrator(snapshot);
+  const can = (permission: AdminPermission) => admin && adminCan(snapshot, permission);
+  const entries: (MenuEntry | false)[] = [
+    can('restaurants') && {
+      label: 'Revisión de comidas',
+      icon: <RestaurantMenu />,
+      page: () => <AdminModeration />,
+    },
+    can('operations') && {
+      label: 'Todos los pedidos',
+      icon: <ListAlt />,
+      page: () => <AdminOrders filter="all" />,
+    },
+    can('settings') && { label: 'Tarifas y negocios', icon: <Tune />, page: () => <AdminSettings /> },
+    { label: 'Configuración', icon: <Settings />, page: () => <CourierSettings api={api} /> },
+  ];
+  return entries.filter((entry): entry is MenuEntry => entry !== false);
+}
+
+export interface AdminMenuProps {
+  open: boolean;
+  api: PratoviaApi;
+  snapshot: JsonMap;
+  onClose: () => void;
+  onOpen: (entry: MenuEntry) => void;
+  onLogout: () => void;
+}
+
+export function AdminMenu({ open, api, snapshot, onClose, onOpen, onLogout }: AdminMenuProps): JSX.Element {
+  useOverlay(open);
+  const user = userOf(snapshot);
+  const name = user.name === undefined || user.name === null ? '' : textOf(user.name);
+  return (
+    <Drawer open={open} onClose={onClose}>
+      <Box sx={{ width: 300, maxWidth: '85vw', pt: 'env(safe-area-inset-top)' }}>
+        <Stack direction="row" alignItems="center" sx={{ px: 2, pt: 2, pb: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <UiText text={name} fontWeight={700} />
+            <UiText
+              text={isAdministrator(snapshot) ? 'Administración' : 'Caja'}
+              variant="body2"
+              color="text.secondary"
+            />
+          </Box>
+          <Tooltip title="Cerrar menú">
+            <IconButton aria-label="Cerrar menú" onClick={onClose}>
+              <Close />
+            </IconButton>
+          </Tooltip>
+        </Stack>
+        <Divider />
+        <List>
+          {menuEntries(snapshot, api).map((entry) => (
+            <MenuRow key={entry.label} icon={entry.icon} label={entry.label} onSelect={() => onOpen(entry)} />
+          ))}
+          <Divider sx={{ my: 1 }} />
+          <MenuRow icon={<Logout />} label="Cerrar sesión" onSelect={onLogout} />
+        </List>
+      </Box>
+    </Drawer>
+  );
+}
+
+function MenuRow({
+  icon,
+  label,
+  onSelect,
+}: {
+  icon: ReactElement;
+  label: string;
+  onSelect: () => void;
+}): JSX.Element {
+  return (
+    <ListItemButton onClick={onSelect}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText disableTypography primary={<UiText text={label} />} />
+    </ListItemButton>
+  );
+}
