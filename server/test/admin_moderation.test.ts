@@ -185,6 +185,7 @@ describe('audit log', () => {
           route: 'settings',
           operation: 'fees',
           entity: `settings:${i}`,
+          reason: '',
           details: JSON.stringify({ base: i }),
           created_at: new Date(start + 60_000 + i),
         })),

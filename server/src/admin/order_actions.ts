@@ -1,4 +1,5 @@
 import type { AdminDeliverBody, AdminReasonBody, RemoveItemBody } from '@pratovia/contracts/admin';
+import type { Trx } from '../db';
 import type { Deps } from '../deps';
 import { badRequest, conflict, notFound } from '../errors';
 import { linesTotal, sumCup } from '../orders/money';
@@ -11,8 +12,6 @@ import { nextStatus, type StepName } from '../orders/status';
 import { recordAudit } from './audit';
 import { assertAdminCan, type AdminCaller } from './guard';
 import { checkedReason } from './reasons';
-
-type StepApply = Parameters<typeof runStep>[1]['apply'];
 
 export const ORDER_ACTION_TEXT = {
   amount: 'Indica el total del pedido.',
@@ -31,7 +30,7 @@ interface Action {
   caller: AdminCaller;
   reason: string;
   body: { requestId?: string };
-  change: (trx: Parameters<StepApply>[0], order: Order, now: number) => Promise<Changes>;
+  change: (trx: Trx, order: Order, now: number) => Promise<Changes>;
   details: (order: Order, changes: Changes) => Record<string, unknown>;
   lockCourier?: boolean;
 }

@@ -14,6 +14,7 @@ import * as m0007 from './migrations/0007_catalogue_version';
 import * as m0010 from './migrations/0010_attempt_limits';
 import * as m0020 from './migrations/0020_audit_log';
 import * as m0021 from './migrations/0021_decimal_amounts';
+import * as m0022 from './migrations/0022_recent_orders_index';
 
 export type Db = Kysely<Database>;
 /** A transaction on the database. */
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0010_attempt_limits': m0010,
   '0020_audit_log': m0020,
   '0021_decimal_amounts': m0021,
+  '0022_recent_orders_index': m0022,
 };
 
 export interface DbOptions {
