@@ -1,3 +1,4 @@
+import type { SignInAnswer } from '@pratovia/contracts/accounts';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/accounts/tokens';
@@ -57,7 +58,7 @@ describe('sign-in', () => {
     for (const username of ['  ANA@example.CU ', '+53 (5) 111-2233', '+53.5.111.22.33']) {
       const res = await login('work', username, courier.password);
       expect(res.statusCode, username).toBe(200);
-      const body = res.json();
+      const body = res.json<SignInAnswer>();
       expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(body.user).toMatchObject({
         id: courier.id,
@@ -135,7 +136,7 @@ describe('sign-in', () => {
       payload: { username: customer.email, password: customer.password },
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toMatch(/aplicación/);
+    expect(res.json<{ error: string }>().error).toMatch(/aplicación/);
     expect(await sessionCount(customer.id)).toBe(0);
   });
 
@@ -146,7 +147,7 @@ describe('sign-in', () => {
     expect((await bootstrapOf(ctx.app, 'A'.repeat(43), 'work')).statusCode).toBe(401);
     const none = await ctx.app.inject({ method: 'GET', url: '/api/bootstrap', headers: headers('work') });
     expect(none.statusCode).toBe(401);
-    expect(none.json().error).toEqual(expect.any(String));
+    expect(none.json<{ error: string }>().error).toEqual(expect.any(String));
     expect((await bootstrapOf(ctx.app, token, 'work')).statusCode).toBe(200);
   });
 
@@ -160,7 +161,7 @@ describe('sign-in', () => {
     const courier = await newAccount(ctx, { role: 'courier', suspended: true });
     const token = await signIn(ctx.app, courier);
     const snapshot = await bootstrapOf(ctx.app, token, 'work');
-    expect(snapshot.json().user.suspended).toBe(true);
+    expect(snapshot.json<SignInAnswer>().user.suspended).toBe(true);
   });
 
   it('locks a name for the failing address after five failures and an address after twenty, for fifteen minutes', async () => {
@@ -171,7 +172,7 @@ describe('sign-in', () => {
     }
     const locked = await login('customer', victim.email, victim.password, failing);
     expect(locked.statusCode).toBe(429);
-    expect(locked.json().error).toMatch(/intentos/);
+    expect(locked.json<{ error: string }>().error).toMatch(/intentos/);
     expect(await sessionCount(victim.id)).toBe(0);
 
     const address = freshAddress();
@@ -194,13 +195,13 @@ describe('guest sessions', () => {
     const before = await accountCount();
     const res = await post('session', 'customer', {});
     expect(res.statusCode).toBe(200);
-    const { token, user } = res.json();
+    const { token, user } = res.json<SignInAnswer>();
     expect(user).toMatchObject({ role: 'customer', customerRegistered: false, name: '' });
-    expect((await bootstrapOf(ctx.app, token, 'customer')).json().user.id).toBe(user.id);
+    expect((await bootstrapOf(ctx.app, token, 'customer')).json<SignInAnswer>().user.id).toBe(user.id);
 
     const work = await post('session', 'work', {});
     expect(work.statusCode).toBe(403);
-    expect(work.json().error).toEqual(expect.any(String));
+    expect(work.json<{ error: string }>().error).toEqual(expect.any(String));
     expect(await accountCount()).toBe(before + 1);
   });
 });
@@ -240,7 +241,7 @@ describe('registration', () => {
   it('creates a registered customer who can sign in by telephone', async () => {
     const res = await post('register', 'customer', valid(1));
     expect(res.statusCode).toBe(200);
-    const { token, user } = res.json();
+    const { token, user } = res.json<SignInAnswer>();
     expect(user).toMatchObject({ role: 'customer', name: 'Lucía Pérez', customerRegistered: true });
     expect((await bootstrapOf(ctx.app, token, 'customer')).statusCode).toBe(200);
     expect((await login('customer', '+5352000001', 'a good long password')).statusCode).toBe(200);
@@ -259,25 +260,25 @@ describe('registration', () => {
     const stored = await ctx.db
       .selectFrom('account')
       .selectAll()
-      .where('id', '=', res.json().user.id)
+      .where('id', '=', res.json<SignInAnswer>().user.id)
       .executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ email: null, password_hash: null, customer_registered: true });
   });
 
   it('turns the guest of the session into the account, keeping its orders', async () => {
-    const guest = (await post('session', 'customer', {})).json();
+    const guest = (await post('session', 'customer', {})).json<SignInAnswer>();
     const storeId = await newStore(ctx);
     const orderId = await newOrder(ctx, { customerId: guest.user.id, storeId });
 
     const res = await post('register', 'customer', valid(3), { token: guest.token });
     expect(res.statusCode).toBe(200);
-    const { token, user } = res.json();
+    const { token, user } = res.json<SignInAnswer>();
     expect(user.id).toBe(guest.user.id);
     expect(user.customerRegistered).toBe(true);
     expect(token).not.toBe(guest.token);
     expect((await bootstrapOf(ctx.app, guest.token, 'customer')).statusCode).toBe(401);
-    const snapshot = (await bootstrapOf(ctx.app, token, 'customer')).json();
-    expect(snapshot.orders.map((o: { id: string }) => o.id)).toEqual([orderId]);
+    const snapshot = (await bootstrapOf(ctx.app, token, 'customer')).json<{ orders: { id: string }[] }>();
+    expect(snapshot.orders.map((o) => o.id)).toEqual([orderId]);
 
     const twice = await post('register', 'customer', valid(4), { token });
     expect(twice.statusCode).toBe(409);
@@ -288,10 +289,10 @@ describe('registration', () => {
     const before = await accountCount();
     const phone = await post('register', 'customer', { ...valid(5), phone: '+53 5 300 0001' });
     expect(phone.statusCode).toBe(409);
-    expect(phone.json().error).toMatch(/teléfono/);
+    expect(phone.json<{ error: string }>().error).toMatch(/teléfono/);
     const email = await post('register', 'customer', { ...valid(6), email: 'TAKEN@example.cu' });
     expect(email.statusCode).toBe(409);
-    expect(email.json().error).toMatch(/correo/);
+    expect(email.json<{ error: string }>().error).toMatch(/correo/);
     expect(await accountCount()).toBe(before);
     expect(existing.id).toBeTruthy();
   });
@@ -311,7 +312,7 @@ describe('registration', () => {
     const before = await accountCount();
     const res = await post('register', audience, { ...valid(7), ...change });
     expect(res.statusCode).toBe(status);
-    expect(res.json().error).toEqual(expect.any(String));
+    expect(res.json<{ error: string }>().error).toEqual(expect.any(String));
     expect(await accountCount()).toBe(before);
   });
 });
@@ -334,7 +335,7 @@ describe('password change', () => {
     expect(ok.statusCode).toBe(200);
     expect((await bootstrapOf(ctx.app, other, 'work')).statusCode).toBe(401);
     const snapshot = await bootstrapOf(ctx.app, kept, 'work');
-    expect(snapshot.json().user.mustChange).toBe(false);
+    expect(snapshot.json<SignInAnswer>().user.mustChange).toBe(false);
     expect((await login('work', courier.email, courier.password)).statusCode).toBe(401);
     expect((await login('work', courier.email, 'a brand new password')).statusCode).toBe(200);
   });
@@ -354,10 +355,10 @@ describe('the session guard', () => {
       if (error instanceof HttpError) return reply.status(error.statusCode).send({ error: error.message });
       return reply.status(500).send({ error: 'Error interno.' });
     });
-    app.get('/any', { preHandler: requireSession() }, async (request) => ({
+    app.get('/any', { preHandler: requireSession() }, (request) => ({
       id: sessionOf(request).account.id,
     }));
-    app.get('/admins', { preHandler: requireSession({ roles: ['admin'] }) }, async () => ({ ok: true }));
+    app.get('/admins', { preHandler: requireSession({ roles: ['admin'] }) }, () => ({ ok: true }));
     await app.ready();
     return app;
   }
@@ -441,11 +442,11 @@ describe('password recovery', () => {
       password: 'recovered password 2',
     });
     expect(again.statusCode).toBe(400);
-    expect(again.json().error).toMatch(/caducado/);
+    expect(again.json<{ error: string }>().error).toMatch(/caducado/);
 
     const signedIn = await login('customer', customer.email, 'recovered password 1');
     expect(signedIn.statusCode).toBe(200);
-    expect(signedIn.json().user.mustChange).toBe(false);
+    expect(signedIn.json<SignInAnswer>().user.mustChange).toBe(false);
   });
 
   it('lets a link expire after twenty minutes, and only the newest link works', async () => {
@@ -476,7 +477,7 @@ describe('password recovery', () => {
   ])('refuses the token %j by its form', async (token) => {
     const res = await post('password-recovery/confirm', 'customer', { token, password: 'another password' });
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toMatch(/enlace/);
+    expect(res.json<{ error: string }>().error).toMatch(/enlace/);
   });
 
   it('limits wrong tokens from one address', async () => {
@@ -559,7 +560,7 @@ describe('malformed requests', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(Object.keys(res.json())).toEqual(['error']);
-    expect(res.json().error).toMatch(/[a-záéíóúñ]/i);
+    expect(res.json<{ error: string }>().error).toMatch(/[a-záéíóúñ]/i);
     expect(res.body).not.toMatch(/at .*\.ts|stack/);
     expect(await accountCount()).toBe(accounts);
     expect(await sessionCount()).toBe(sessions);

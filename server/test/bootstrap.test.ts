@@ -211,7 +211,7 @@ describe('bootstrap stores', () => {
     expect(snapshot.paused).toEqual([storeB]);
     const b = snapshot.stores.find((s) => s.id === storeB)!;
     expect(b.schedule).toMatchObject({ online: false });
-    expect(b.businessStatus).toEqual({ accepting: false, reason: expect.any(String) });
+    expect(b.businessStatus).toEqual({ accepting: false, reason: expect.any(String) as unknown });
   });
 });
 

@@ -58,12 +58,12 @@ describe('store-hours', () => {
   it('pauses and reopens the shop; a paused shop is not accepting and refuses quotes', async () => {
     const paused = await shop.merchant.send('POST', 'store-hours', { ...HOURS, online: false });
     expect(paused.statusCode).toBe(200);
-    expect(paused.json().store.schedule).toMatchObject({ online: false });
+    expect(paused.json<{ store: { schedule: unknown } }>().store.schedule).toMatchObject({ online: false });
     const store = await ownStore(shop.merchant);
-    expect(store.businessStatus).toEqual({ accepting: false, reason: expect.any(String) });
+    expect(store.businessStatus).toEqual({ accepting: false, reason: expect.any(String) as unknown });
     const quote = await customer.send('POST', 'checkout-quote', quoteBody(shop.id));
     expect(quote.statusCode).toBe(409);
-    expect(quote.json().error).toBe('El negocio no recibe pedidos ahora.');
+    expect(quote.json<{ error: string }>().error).toBe('El negocio no recibe pedidos ahora.');
 
     // The hours editor sends the switch back unchanged: the shop stays paused.
     await shop.merchant.send('POST', 'store-hours', {
@@ -94,7 +94,10 @@ describe('store-hours', () => {
       expect((await ownStore(shop.merchant)).businessStatus).toEqual({ accepting: true });
       ctx.clock.now = Date.parse('2024-01-16T15:00:00Z'); // Tuesday 10:00
       const closed = await ownStore(shop.merchant);
-      expect(closed.businessStatus).toEqual({ accepting: false, reason: expect.stringContaining('22:00') });
+      expect(closed.businessStatus).toEqual({
+        accepting: false,
+        reason: expect.stringContaining('22:00') as unknown,
+      });
       const quote = await customer.send('POST', 'checkout-quote', quoteBody(shop.id));
       expect(quote.statusCode).toBe(409);
     } finally {
@@ -122,7 +125,10 @@ describe('store-hours', () => {
 
   it('keeps days empty while the hours are off, and lets no one but a business call it', async () => {
     const res = await shop.merchant.send('POST', 'store-hours', { ...HOURS, days: [] });
-    expect(res.json().store.schedule).toMatchObject({ enabled: false, days: [] });
+    expect(res.json<{ store: { schedule: unknown } }>().store.schedule).toMatchObject({
+      enabled: false,
+      days: [],
+    });
     for (const role of ['customer', 'courier', 'admin'] as const) {
       const other = await newActor(ctx, { role });
       expect((await other.send('POST', 'store-hours', HOURS)).statusCode).toBe(403);
@@ -130,7 +136,7 @@ describe('store-hours', () => {
     const storeless = await newActor(ctx, { role: 'merchant' });
     const refused = await storeless.send('POST', 'store-hours', HOURS);
     expect(refused.statusCode).toBe(403);
-    expect(refused.json().error).toEqual(expect.any(String));
+    expect(refused.json<{ error: string }>().error).toEqual(expect.any(String));
   });
 
   it('lets a business that is not approved or is suspended pause but not open', async () => {
@@ -182,7 +188,7 @@ describe('stores/{store}', () => {
     const before = await storeState(ctx, shop.id);
     const res = await shop.merchant.send('POST', `stores/${shop.id}`, { ...RECORD, ...change });
     expect(res.statusCode).toBe(status);
-    expect(res.json().error).toMatch(/\S/);
+    expect(res.json<{ error: string }>().error).toMatch(/\S/);
     expect(await storeState(ctx, shop.id)).toEqual(before);
   });
 
@@ -191,7 +197,7 @@ describe('stores/{store}', () => {
     const before = await storeState(ctx, theirs.id);
     const res = await mine.merchant.send('POST', `stores/${theirs.id}`, RECORD);
     expect(res.statusCode).toBe(403);
-    expect(res.json().error).toBe('Solo puedes gestionar tu propio negocio.');
+    expect(res.json<{ error: string }>().error).toBe('Solo puedes gestionar tu propio negocio.');
     expect(await storeState(ctx, theirs.id)).toEqual(before);
   });
 });
@@ -217,7 +223,7 @@ describe('products', () => {
         { name: 'Retirado', price: 100, withdrawn: true },
       ],
     });
-    photo = (await uploadPhoto(ctx, shop.merchant, shop.id, JPEG())).json().url;
+    photo = (await uploadPhoto(ctx, shop.merchant, shop.id, JPEG())).json<{ url: string }>().url;
   });
 
   it('adds a product at the next number, with its photo, for review', async () => {
@@ -227,7 +233,7 @@ describe('products', () => {
       product({ photo, photos: [photo] }),
     );
     expect(res.statusCode).toBe(200);
-    expect(res.json().number).toBe(2);
+    expect(res.json<{ number: number }>().number).toBe(2);
     const path = new URL(photo).pathname;
     const review = { state: 'pending', reason: 'Pendiente de revisión por administración.' };
     expect((await ownStore(shop.merchant)).items[2]).toEqual([
@@ -366,17 +372,17 @@ describe('products', () => {
 
   it('refuses four photos and a photo uploaded for another store', async () => {
     const other = await newShop(ctx);
-    const theirs = (await uploadPhoto(ctx, other.merchant, other.id, JPEG())).json().url;
+    const theirs = (await uploadPhoto(ctx, other.merchant, other.id, JPEG())).json<{ url: string }>().url;
     const mine = await Promise.all(
       [1, 2, 3, 4].map(
-        async () => (await uploadPhoto(ctx, shop.merchant, shop.id, JPEG())).json().url as string,
+        async () => (await uploadPhoto(ctx, shop.merchant, shop.id, JPEG())).json<{ url: string }>().url,
       ),
     );
     const before = await storeState(ctx, shop.id);
     for (const photos of [mine, [mine[0], theirs]]) {
       const res = await shop.merchant.send('POST', `stores/${shop.id}/products`, product({ photos }));
       expect(res.statusCode).toBe(400);
-      expect(res.json().error).toMatch(/fotos/);
+      expect(res.json<{ error: string }>().error).toMatch(/fotos/);
     }
     expect(await storeState(ctx, shop.id)).toEqual(before);
   });
@@ -448,7 +454,9 @@ describe('cover', () => {
     for (const photo of ['/media/c.jpg', '/media/d.jpg', '/media/e.jpg', 'https://example.com/x.jpg']) {
       const res = await shop.merchant.send('POST', `stores/${shop.id}/cover`, { photo });
       expect(res.statusCode).toBe(400);
-      expect(res.json().error).toBe('La portada debe ser una foto de un producto disponible de tu negocio.');
+      expect(res.json<{ error: string }>().error).toBe(
+        'La portada debe ser una foto de un producto disponible de tu negocio.',
+      );
     }
     expect(await storeState(ctx, shop.id)).toEqual(before);
     expect((await storeState(ctx, other.id)).store.cover_photo).toBeNull();
@@ -500,7 +508,7 @@ describe('merchant-days and the business’s orders', () => {
             { qty: 1, name: 'Tostones' },
           ],
         },
-        { id: second.id, net, paid: false, items: expect.any(Array) },
+        { id: second.id, net, paid: false, items: expect.any(Array) as unknown },
       ],
     });
 

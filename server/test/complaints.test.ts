@@ -78,52 +78,49 @@ describe('POST complaints', () => {
     });
     expect(aboutCustomer.statusCode).toBe(200);
     const rows = await complaintsOf(delivered.id);
-    expect(rows.find((r) => r.id === aboutBusiness.json().id)).toMatchObject({
+    expect(rows.find((r) => r.id === aboutBusiness.json<{ id: string }>().id)).toMatchObject({
       target_id: parties.shop.id,
       author_role: 'customer',
     });
-    expect(rows.find((r) => r.id === aboutCustomer.json().id)).toMatchObject({
+    expect(rows.find((r) => r.id === aboutCustomer.json<{ id: string }>().id)).toMatchObject({
       target_id: parties.customer.id,
       author_role: 'merchant',
     });
   });
 
-  it.each<[string, () => Promise<[Actor, Record<string, unknown>]>, number, string]>([
+  it.each<[string, () => [Actor, Record<string, unknown>], number, string]>([
     [
       'reasons that do not fit the author and status',
-      async () => [parties.customer, { target: 'courier', categories: ['late_pickup'], message: '' }],
+      () => [parties.customer, { target: 'courier', categories: ['late_pickup'], message: '' }],
       400,
       'Los motivos elegidos no corresponden a esta queja.',
     ],
     [
       'reasons about someone other than the courier',
-      async () => [parties.customer, { target: 'merchant', categories: ['no_bag'], message: '' }],
+      () => [parties.customer, { target: 'merchant', categories: ['no_bag'], message: '' }],
       400,
       'Los motivos elegidos no corresponden a esta queja.',
     ],
     [
       'no reason and under ten characters',
-      async () => [parties.customer, { target: 'platform', categories: [], message: ' corto ' }],
+      () => [parties.customer, { target: 'platform', categories: [], message: ' corto ' }],
       400,
       'Elige un motivo o escribe al menos 10 caracteres.',
     ],
     [
       'more than 1500 characters',
-      async () => [parties.customer, { target: 'platform', categories: [], message: 'x'.repeat(1501) }],
+      () => [parties.customer, { target: 'platform', categories: [], message: 'x'.repeat(1501) }],
       400,
       'La queja admite como máximo 1500 caracteres.',
     ],
     [
       'the author about itself',
-      async () => [
-        parties.customer,
-        { target: 'customer', categories: [], message: 'Me quejo de mí mismo.' },
-      ],
+      () => [parties.customer, { target: 'customer', categories: [], message: 'Me quejo de mí mismo.' }],
       400,
       'Elige sobre quién es la queja entre las partes de este pedido.',
     ],
   ])('refuses %s and records nothing', async (_label, make, status, error) => {
-    const [actor, partial] = await make();
+    const [actor, partial] = make();
     const before = (await complaintsOf(delivered.id)).length;
     const res = await complain(actor, { orderId: delivered.id, requestId: newRequestId(), ...partial });
     expect(res.statusCode).toBe(status);

@@ -1,3 +1,4 @@
+import type { SignInAnswer } from '@pratovia/contracts/accounts';
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/passwords';
 import { ADMIN_PERMISSIONS } from '../src/accounts/permissions';
@@ -134,7 +135,7 @@ describe('demo data', () => {
           payload: { username: account.email, password: 'contraseña de prueba' },
         });
         expect(res.statusCode, account.email).toBe(200);
-        expect(res.json().user.role).toBe(account.role);
+        expect(res.json<SignInAnswer>().user.role).toBe(account.role);
       }
 
       const second = await seedDemo(t.db, { password: 'otra contraseña larga' });

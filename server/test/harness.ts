@@ -65,8 +65,9 @@ export async function testApp(
       config,
       db,
       now: () => clock.now,
-      sendMail: async (to, subject, text) => {
+      sendMail: (to, subject, text) => {
         mail.push({ to, subject, text });
+        return Promise.resolve();
       },
       ...deps,
     },

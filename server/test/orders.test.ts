@@ -38,7 +38,7 @@ describe('POST orders', () => {
     expect(order).toMatchObject({
       status: 'waiting_courier',
       store: shop.id,
-      pickup: { name: expect.any(String), address: 'Calle 23 #100', point: shop.point },
+      pickup: { name: expect.any(String) as unknown, address: 'Calle 23 #100', point: shop.point },
       address: { text: 'Calle 10 #210, Vedado', area: 'La Habana', point: body.address.point },
       items: [
         { index: 0, name: 'Ropa vieja', qty: 2, price: 1200, photo: null },
@@ -57,8 +57,8 @@ describe('POST orders', () => {
       customer: 'Ana Pérez',
       phone: '+5351234567',
       notes: 'Tocar el timbre',
-      businessDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
-      deliveryCode: expect.stringMatching(/^[0-9]{6}$/),
+      businessDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) as unknown,
+      deliveryCode: expect.stringMatching(/^[0-9]{6}$/) as unknown,
       offerExpires: ctx.clock.now + 15 * 60_000,
     });
     expect(order.created).toBe(ctx.clock.now);

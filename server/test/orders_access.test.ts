@@ -368,8 +368,8 @@ describe('what each viewer is shown', () => {
       const staff = await newActor(ctx, { role, primaryAdmin: role === 'admin' });
       const seen = await seenBy(staff, open.id);
       if (role === 'admin')
-        expect(seen).toMatchObject({ id: open.id, address: { point: expect.any(Array) } });
-      else expect(seen).toMatchObject({ id: open.id, total: expect.any(Number) });
+        expect(seen).toMatchObject({ id: open.id, address: { point: expect.any(Array) as unknown } });
+      else expect(seen).toMatchObject({ id: open.id, total: expect.any(Number) as unknown });
       if (role === 'cashier') expect(seen).not.toHaveProperty('address');
       expect(seen).not.toHaveProperty('deliveryCode');
     }

@@ -39,7 +39,7 @@ describe('the usual path', () => {
     expect(reserved).toMatchObject({
       status: 'pending',
       courier: courier.id,
-      courierName: expect.any(String),
+      courierName: expect.any(String) as unknown,
     });
 
     ctx.clock.advance(60_000);
@@ -252,7 +252,7 @@ describe('a step that does not fit the status', () => {
       // A courier's own step on an order that has no courier is not that courier's to take.
       const expected = COURIER_OWN.includes(step) && before.row.courier_id === null ? 403 : 409;
       expect(res.statusCode, `${step} in ${where}: ${res.body}`).toBe(expected);
-      expect(res.json().error, step).toMatch(/^[A-ZÁÉÍÓÚÑ¿¡].*\.$/);
+      expect(res.json<{ error: string }>().error, step).toMatch(/^[A-ZÁÉÍÓÚÑ¿¡].*\.$/);
     }
     expect(await orderState(ctx, order.id)).toEqual(before);
   });

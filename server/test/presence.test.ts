@@ -47,7 +47,10 @@ describe('going on and off duty', () => {
 
     const off = await c.send('POST', 'presence', { available: false });
     expect(off.statusCode).toBe(200);
-    expect(off.json().presence).toMatchObject({ available: false, sharing: false });
+    expect(off.json<{ presence: Record<string, unknown> }>().presence).toMatchObject({
+      available: false,
+      sharing: false,
+    });
     expect(await row(c.id)).toMatchObject({ on_duty: false, sharing: false, off_reason: 'courier' });
   });
 
@@ -128,7 +131,11 @@ describe('going on and off duty', () => {
     const res = await c.send('POST', 'presence', { available: true, point, at: ctx.clock.now });
     expect(res.statusCode, res.body).toBe(status);
     if (status === 400) expect(res.json()).toEqual({ error: PRESENCE_TEXT.outside });
-    else expect(res.json().presence).toMatchObject({ available: true, lat: point[0] });
+    else
+      expect(res.json<{ presence: Record<string, unknown> }>().presence).toMatchObject({
+        available: true,
+        lat: point[0],
+      });
   });
 
   it('takes a coarse but valid accuracy, on duty and in a position post', async () => {
@@ -139,7 +146,10 @@ describe('going on and off duty', () => {
       accuracy: 1500,
       at: ctx.clock.now,
     });
-    expect(on.json().presence).toMatchObject({ available: true, accuracy: 1500 });
+    expect(on.json<{ presence: Record<string, unknown> }>().presence).toMatchObject({
+      available: true,
+      accuracy: 1500,
+    });
     ctx.clock.advance(10_000);
     const post = await c.send('POST', 'online-location', {
       point: ROUNDS_TO_EIGHT,
@@ -161,7 +171,7 @@ describe('going on and off duty', () => {
       accuracy: 12,
       at: ctx.clock.now - 30_900,
     });
-    expect(res.json().presence).toMatchObject({
+    expect(res.json<{ presence: Record<string, unknown> }>().presence).toMatchObject({
       available: true,
       accuracy: 12,
       location_updated: ctx.clock.now - 30_900,
@@ -212,7 +222,7 @@ describe('heartbeats and expiry', () => {
       ctx.clock.advance(20_000);
       const res = await c.send('POST', 'heartbeat', {});
       expect(res.statusCode).toBe(200);
-      expect(res.json().presence.available).toBe(true);
+      expect(res.json<{ presence: { available: boolean } }>().presence.available).toBe(true);
     }
     ctx.clock.advance(60_000);
     expect((await c.send('POST', 'heartbeat', {})).statusCode).toBe(200);
@@ -335,7 +345,7 @@ describe('online-location', () => {
             accuracy: 8,
             at: ctx.clock.now,
           })
-        ).json().stored,
+        ).json<{ stored: boolean }>().stored,
       ).toBe(true);
     }
     expect((await c.send('POST', 'heartbeat', {})).statusCode).toBe(200);

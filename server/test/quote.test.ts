@@ -1,3 +1,4 @@
+import type { QuoteAnswer } from '@pratovia/contracts/orders';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestContext } from './harness';
 import { newProduct, newStore } from './factories';
@@ -47,7 +48,7 @@ describe('checkout-quote', () => {
   it('prices the basket: products, base fee plus each whole kilometre, tip', async () => {
     const res = await customer.send('POST', 'checkout-quote', quoteBody(shop.id));
     expect(res.statusCode).toBe(200);
-    const quote = res.json();
+    const quote = res.json<QuoteAnswer>();
     // 2 × 1200 + 350; the point is about 3.2 km away: 150 + 3 × 50 with the default fees.
     expect(quote).toEqual({
       subtotal: 2750,
@@ -55,14 +56,14 @@ describe('checkout-quote', () => {
       tip: 100,
       total: 3150,
       distanceKm: 3,
-      fingerprint: expect.stringMatching(/^[0-9a-f]{64}$/),
+      fingerprint: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown,
     });
     // The same basket gives the same fingerprint; another tip gives another.
     const again = await customer.send('POST', 'checkout-quote', quoteBody(shop.id));
-    expect(again.json().fingerprint).toBe(quote.fingerprint);
+    expect(again.json<{ fingerprint: string }>().fingerprint).toBe(quote.fingerprint);
     const otherTip = await customer.send('POST', 'checkout-quote', quoteBody(shop.id, { tip: 0 }));
     expect(otherTip.json()).toMatchObject({ total: 3050 });
-    expect(otherTip.json().fingerprint).not.toBe(quote.fingerprint);
+    expect(otherTip.json<{ fingerprint: string }>().fingerprint).not.toBe(quote.fingerprint);
   });
 
   it('uses the fee settings in force', async () => {
@@ -284,7 +285,7 @@ describe('refused baskets', () => {
     const suspended = await newActor(ctx, { suspended: true });
     const res = await suspended.send('POST', 'orders', await orderBody(suspended, shop.id));
     expect(res.statusCode).toBe(403);
-    expect(res.json().error).toMatch(/suspendida/);
+    expect(res.json<{ error: string }>().error).toMatch(/suspendida/);
   });
 
   it('serves a point just inside the coverage edge', async () => {

@@ -56,8 +56,8 @@ describe('upload', () => {
   });
 
   it('gives every upload a name of its own', async () => {
-    const a = (await uploadPhoto(ctx, shop.merchant, shop.id, JPEG())).json().url;
-    const b = (await uploadPhoto(ctx, shop.merchant, shop.id, JPEG())).json().url;
+    const a = (await uploadPhoto(ctx, shop.merchant, shop.id, JPEG())).json<{ url: string }>().url;
+    const b = (await uploadPhoto(ctx, shop.merchant, shop.id, JPEG())).json<{ url: string }>().url;
     expect(a).not.toBe(b);
   });
 

@@ -106,7 +106,7 @@ describe('the web apps', () => {
       for (const url of ['/', '/trabajo/']) {
         const res = await empty.app.inject(url);
         expect(res.statusCode).toBe(503);
-        expect(res.json().error).toMatch(/no está disponible/);
+        expect(res.json<{ error: string }>().error).toMatch(/no está disponible/);
       }
     } finally {
       await empty.close();
