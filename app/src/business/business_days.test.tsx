@@ -36,8 +36,8 @@ function mount(answers: Route[]) {
     return answer(input, init);
   };
   render(
-    <Screen>
-      <MerchantDays api={testApi(server, { token: 'tok' })} />
+    <Screen api={testApi(server, { token: 'tok' })}>
+      <MerchantDays />
     </Screen>,
   );
   return { server, addresses };

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { JSX } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,76 +9,59 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Refresh from '@mui/icons-material/Refresh';
+import type { DaysAnswer } from '@pratovia/contracts/business';
 import { errorText } from '../core/api';
-import type { JsonMap, PratoviaApi } from '../core/api';
 import { UiText, adminLabel } from '../core/admin_language';
-import { useStillShown } from '../core/hooks';
 import { cashText, rows } from '../core/models';
-import { BusinessRequests, shownText } from './business_requests';
 import { PageBar } from '../core/page_bar';
+import { useLoadMerchantDays, useMerchantDays } from './business_requests';
+import { shownText } from './merchant_view';
 
 const TITLE = 'Mis ingresos diarios';
 const LOAD_FAILED = 'No se pudieron consultar los ingresos.';
 
-interface View {
-  data: JsonMap;
-  /** The day shown; null for the list of days. */
-  day: string | null;
-}
-
 /** "Mis ingresos diarios": the business's income day by day as the server totals it. */
-export function MerchantDays({ api }: { api: PratoviaApi }): JSX.Element {
-  const stillShown = useStillShown();
-  const [view, setView] = useState<View | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-
-  const load = useCallback(
-    async (day: string | null): Promise<void> => {
-      try {
-        const data = await BusinessRequests.merchantDays(api, day);
-        if (!stillShown()) return;
-        setView({ data, day });
-        setMessage(null);
-      } catch (failure) {
-        // The previous view stays under the message.
-        if (stillShown()) setMessage(errorText(failure, LOAD_FAILED));
-      }
-    },
-    [api, stillShown],
-  );
-
-  useEffect(() => {
-    void load(null);
-  }, [load]);
+export function MerchantDays(): JSX.Element {
+  const load = useLoadMerchantDays();
+  // The view shown: null for the list of days. It changes only once the new view has loaded.
+  const [day, setDay] = useState<string | null>(null);
+  const view = useMerchantDays(day);
+  const data = view.data;
+  // A failed load keeps the view it was asked from, under the message.
+  const failure = load.error ?? view.error;
+  const message = failure ? errorText(failure, LOAD_FAILED) : null;
+  const open = (next: string | null) => {
+    if (!load.isPending) load.mutate(next, { onSuccess: setDay });
+  };
 
   const refreshLabel = adminLabel('Actualizar');
   return (
     <Box>
-      <PageBar title={view?.day ?? TITLE}>
+      <PageBar title={day ?? TITLE}>
         <Tooltip title={refreshLabel}>
-          <IconButton aria-label={refreshLabel} onClick={() => void load(view?.day ?? null)}>
+          <IconButton aria-label={refreshLabel} onClick={() => open(day)}>
             <Refresh />
           </IconButton>
         </Tooltip>
       </PageBar>
       <Stack spacing={1.5} sx={{ p: 2 }}>
         {message && <UiText text={message} color="error" />}
-        {!view && !message && <LinearProgress aria-label={adminLabel('Cargando')} />}
-        {view && view.day !== null && (
+        {!data && !message && <LinearProgress aria-label={adminLabel('Cargando')} />}
+        {data && day !== null && (
           <Box>
-            <Button onClick={() => void load(null)}>
+            <Button onClick={() => open(null)}>
               <UiText component="span" variant="inherit" text="Todos los días" />
             </Button>
           </Box>
         )}
-        {view && view.day === null && <DayList data={view.data} onOpen={(day) => void load(day)} />}
-        {view && view.day !== null && <DayOrders data={view.data} />}
+        {data && day === null && <DayList data={data} onOpen={open} />}
+        {data && day !== null && <DayOrders data={data} />}
       </Stack>
     </Box>
   );
 }
 
-function DayList({ data, onOpen }: { data: JsonMap; onOpen: (day: string) => void }): JSX.Element {
+function DayList({ data, onOpen }: { data: DaysAnswer; onOpen: (day: string) => void }): JSX.Element {
   return (
     <>
       {rows(data.days).map((row, index) => {
@@ -100,7 +83,7 @@ function DayList({ data, onOpen }: { data: JsonMap; onOpen: (day: string) => voi
   );
 }
 
-function DayOrders({ data }: { data: JsonMap }): JSX.Element {
+function DayOrders({ data }: { data: DaysAnswer }): JSX.Element {
   return (
     <>
       {rows(data.orders).map((order, index) => (

@@ -47,12 +47,8 @@ describe('historyOrders', () => {
 function mount(answer: Answer, given: JsonMap[] = ORDERS) {
   const server = fakeServer({ 'GET bootstrap': answer });
   render(
-    <Screen>
-      <MerchantHistory
-        api={testApi(server, { token: 'tok' })}
-        store="s1"
-        orders={given.map((entry) => new Delivery(entry))}
-      />
+    <Screen api={testApi(server, { token: 'tok' })}>
+      <MerchantHistory store="s1" orders={given.map((entry) => new Delivery(entry))} />
     </Screen>,
   );
   return server;

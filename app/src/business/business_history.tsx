@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { JSX } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -6,15 +6,14 @@ import CardActionArea from '@mui/material/CardActionArea';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
-import type { JsonMap, PratoviaApi } from '../core/api';
 import { UiText } from '../core/admin_language';
-import { useStillShown } from '../core/hooks';
+import { useSnapshot } from '../core/bootstrap_query';
 import { Delivery, orderDate, rows } from '../core/models';
 import { useNavigator } from '../core/navigation';
-import { openOrderScreen } from '../ordering/open_order';
-import { BusinessRequests } from './business_requests';
 import { PageBar } from '../core/page_bar';
 import { PullToRefresh } from '../core/pull_refresh';
+import { useApi } from '../core/query';
+import { openOrderScreen } from '../ordering/open_order';
 
 const REFRESH_FAILED = 'No se pudo actualizar.';
 
@@ -34,36 +33,23 @@ export function historyOrders(
 }
 
 export interface MerchantHistoryProps {
-  api: PratoviaApi;
   store: string;
-  /** The shop's orders as the business home had them; shown until the first reload. */
+  /** The shop's orders as the business home had them; shown until the snapshot has been read. */
   orders: readonly Delivery[];
 }
 
 /** "Historial de pedidos": the shop's finished orders, by default those of today in Havana. */
-export function MerchantHistory({ api, store, orders: given }: MerchantHistoryProps): JSX.Element {
+export function MerchantHistory({ store, orders: given }: MerchantHistoryProps): JSX.Element {
+  const api = useApi();
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const [orders, setOrders] = useState<readonly Delivery[]>(given);
-  const [message, setMessage] = useState<string | null>(null);
+  const snapshot = useSnapshot();
   const [todayOnly, setTodayOnly] = useState(true);
-  const [businessDate, setBusinessDate] = useState<string | null>(null);
-
-  const refresh = useCallback(async (): Promise<void> => {
-    try {
-      const answer: JsonMap = await BusinessRequests.bootstrap(api);
-      if (!stillShown()) return;
-      setBusinessDate(typeof answer.businessDate === 'string' ? answer.businessDate : null);
-      setOrders(rows(answer.orders).map((row) => new Delivery(row)));
-      setMessage(null);
-    } catch {
-      if (stillShown()) setMessage(REFRESH_FAILED);
-    }
-  }, [api, stillShown]);
-
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
+  // A failed reload keeps the orders last read under the message.
+  const answer = snapshot.data;
+  const orders = answer ? rows(answer.orders).map((row) => new Delivery(row)) : given;
+  const businessDate = typeof answer?.businessDate === 'string' ? answer.businessDate : null;
+  const message = snapshot.error ? REFRESH_FAILED : null;
+  const refresh = () => snapshot.refetch().then(() => undefined);
 
   const shown = historyOrders(orders, store, todayOnly, businessDate);
   return (

@@ -1,13 +1,18 @@
-import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { JSX } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWorkChannel } from '../courier/background';
-import type { JsonMap } from '../core/api';
+import type { JsonMap, PratoviaApi } from '../core/api';
+import { BOOTSTRAP_KEY, useSnapshot } from '../core/bootstrap_query';
 import { Delivery } from '../core/models';
-import { Screen, fakeServer, reply, testApi } from '../core/test_kit';
-import type { FakeServer, Route } from '../core/test_kit';
+import { anyOverlayOpen } from '../core/overlays';
+import { Screen, fakeServer, reply, testApi, testQueryClient } from '../core/test_kit';
+import type { Answer, FakeServer, Route } from '../core/test_kit';
 import { fakeWorkChannel } from '../platform/fakes';
 import type { FakeWorkChannel } from '../platform/fakes';
-import { MerchantHome, merchantView, preparationLate } from './business_home';
+import { MerchantHome } from './business_home';
+import { merchantView, preparationLate } from './merchant_view';
 
 // Pages open over MUI transitions, which are slow on a loaded machine: wait longer than the default.
 configure({ asyncUtilTimeout: 3_000 });
@@ -43,18 +48,68 @@ beforeEach(() => {
 
 afterEach(() => setWorkChannel(null));
 
-function mount(snapshot: JsonMap, routes: Record<string, Route> = {}, notice: string | null = null) {
-  const server: FakeServer = fakeServer({ 'POST store-hours': {}, ...routes });
-  const api = testApi(server, { token: 'tok' });
-  const onRefresh = vi.fn(() => Promise.resolve());
+interface HostProps {
+  api: PratoviaApi;
+  onLogout: () => Promise<void>;
+  notice: string | null;
+}
+
+/** The home as the app's home screen hosts it: the session's snapshot, and its reload as `onRefresh`. */
+function Host({ api, onLogout, notice }: HostProps): JSX.Element | null {
+  const { data, refetch } = useSnapshot();
+  return data ? (
+    <MerchantHome
+      api={api}
+      snapshot={data}
+      onRefresh={() => refetch({ cancelRefetch: false }).then(() => undefined)}
+      onLogout={onLogout}
+      notice={notice}
+    />
+  ) : null;
+}
+
+interface Mounted {
+  server: FakeServer;
+  client: QueryClient;
+  onLogout: ReturnType<typeof vi.fn>;
+  /** How many times the snapshot was read from the server. */
+  reloads: () => number;
+  /** New home data, as the home's poll would bring it. */
+  feed: (next: JsonMap) => Promise<void>;
+}
+
+function mount(snapshot: JsonMap, routes: Record<string, Route> = {}, notice: string | null = null): Mounted {
+  const server: FakeServer = fakeServer({ 'POST store-hours': {}, 'GET bootstrap': snapshot, ...routes });
+  const api = testApi(server, { token: 'tok', audience: 'work' });
   const onLogout = vi.fn(() => Promise.resolve());
-  const home = (next: JsonMap) => (
-    <Screen>
-      <MerchantHome api={api} snapshot={next} onRefresh={onRefresh} onLogout={onLogout} notice={notice} />
-    </Screen>
+  const client = testQueryClient();
+  client.setQueryData(BOOTSTRAP_KEY, snapshot);
+  render(
+    <Screen api={api} client={client}>
+      <Host api={api} onLogout={onLogout} notice={notice} />
+    </Screen>,
   );
-  const view = render(home(snapshot));
-  return { server, onRefresh, onLogout, rerender: (next: JsonMap) => view.rerender(home(next)) };
+  return {
+    server,
+    client,
+    onLogout,
+    reloads: () => server.count('GET bootstrap'),
+    feed: (next) =>
+      act(async () => {
+        client.setQueryData(BOOTSTRAP_KEY, next);
+        await Promise.resolve();
+      }),
+  };
+}
+
+/** A route that answers only when the test says so. */
+function heldAnswer(): { route: Route; give: (answer: Answer) => void } {
+  let give: (answer: Answer) => void = () => undefined;
+  const route: Route = () =>
+    new Promise<Answer>((resolve) => {
+      give = resolve;
+    });
+  return { route, give: (answer) => give(answer) };
 }
 
 async function openMenu() {
@@ -130,25 +185,30 @@ describe('MerchantHome: the shop card and the switch', () => {
   });
 
   it('pauses a schedule without `online`: sends the whole schedule with online false, then reloads', async () => {
-    const { server, onRefresh } = mount(snapshotOf([shop()]));
+    const reload = heldAnswer();
+    const { server, reloads } = mount(snapshotOf([shop()]), { 'GET bootstrap': reload.route });
     expect(screen.getByText('Recibiendo pedidos')).toBeInTheDocument();
     expect(screen.getByText('Calle 23 #10')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Pausar nuevos pedidos' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Los pedidos ya aceptados siguen activos.')).toBeInTheDocument();
+    expect(anyOverlayOpen()).toBe(true);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
-    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
-    expect(server.calls).toEqual([
-      expect.objectContaining({
-        method: 'POST',
-        path: 'store-hours',
-        body: { enabled: true, open: '09:00', close: '22:00', days: [1, 2], online: false },
-      }),
-    ]);
+    await waitFor(() => expect(reloads()).toBe(1));
+    expect(server.calls[0]).toMatchObject({
+      method: 'POST',
+      path: 'store-hours',
+      body: { enabled: true, open: '09:00', close: '22:00', days: [1, 2], online: false },
+    });
+    // Until the reload is in, the switch is still being confirmed and takes no second press.
+    expect(await screen.findByRole('button', { name: 'Confirmando…' })).toBeDisabled();
+    reload.give(snapshotOf([shop({ schedule: { online: false } })]));
+    expect(await screen.findByRole('button', { name: 'Abrir negocio' })).toBeEnabled();
+    expect(server.count('POST store-hours')).toBe(1);
   });
 
   it('opens a paused shop after its own question; "Volver" sends nothing', async () => {
-    const { server, onRefresh } = mount(snapshotOf([shop({ schedule: { online: false } })]));
+    const { server, reloads } = mount(snapshotOf([shop({ schedule: { online: false } })]));
     fireEvent.click(screen.getByRole('button', { name: 'Abrir negocio' }));
     let dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Abrir mi negocio')).toBeInTheDocument();
@@ -164,7 +224,7 @@ describe('MerchantHome: the shop card and the switch', () => {
       ),
     ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
-    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(reloads()).toBe(1));
     expect(server.calls[0]?.body).toEqual({ online: true });
   });
 
@@ -175,11 +235,12 @@ describe('MerchantHome: the shop card and the switch', () => {
     },
     { answer: new TypeError('Failed to fetch'), shown: 'No se pudo confirmar. Actualiza antes de repetir.' },
   ])('a failed switch shows "$shown" and still reloads', async ({ answer, shown }) => {
-    const { onRefresh } = mount(snapshotOf([shop()]), { 'POST store-hours': answer });
+    const { reloads } = mount(snapshotOf([shop()]), { 'POST store-hours': answer });
     fireEvent.click(screen.getByRole('button', { name: 'Pausar nuevos pedidos' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirmar' }));
     expect(await screen.findByText(shown)).toBeInTheDocument();
-    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(reloads()).toBe(1));
+    expect(await screen.findByRole('button', { name: 'Pausar nuevos pedidos' })).toBeEnabled();
   });
 
   it('shows its own failure in place of the home’s notice', async () => {
@@ -231,11 +292,11 @@ describe('MerchantHome: orders', () => {
     expect(screen.getByText('Pedidos activos · 4')).toBeInTheDocument();
   });
 
-  it('keeps the chip across reloads', () => {
-    const { rerender } = mount(snapshotOf([shop()], orders));
+  it('keeps the chip across reloads', async () => {
+    const { feed } = mount(snapshotOf([shop()], orders));
     fireEvent.click(screen.getByRole('button', { name: 'Listos · 1' }));
-    rerender(snapshotOf([shop()], [...orders, order('6', 'ready', { created: 5000 })]));
-    expect(screen.getByRole('button', { name: 'Listos · 2' })).toHaveAttribute('aria-pressed', 'true');
+    await feed(snapshotOf([shop()], [...orders, order('6', 'ready', { created: 5000 })]));
+    expect(await screen.findByRole('button', { name: 'Listos · 2' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getAllByText(/^#\d · /)).toHaveLength(2);
   });
 
@@ -275,20 +336,20 @@ describe('MerchantHome: orders', () => {
   });
 
   it('accepts a new order through the order panel and reloads the home', async () => {
-    const { server, onRefresh } = mount(snapshotOf([shop()], [order('1', 'pending')]), {
+    const { server, reloads } = mount(snapshotOf([shop()], [order('1', 'pending')]), {
       'PATCH orders/1': {},
+      'GET bootstrap': snapshotOf([shop()], [order('1', 'accepted')]),
     });
     fireEvent.click(screen.getByRole('button', { name: 'Aceptar y preparar' }));
     const dialog = await screen.findByRole('dialog', { name: 'Aceptar pedido' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
-    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
-    expect(server.calls).toEqual([
-      expect.objectContaining({
-        method: 'PATCH',
-        path: 'orders/1',
-        body: { action: 'accepted', prepMinutes: 20 },
-      }),
-    ]);
+    expect(await screen.findByText('#1 · En preparación')).toBeInTheDocument();
+    expect(reloads()).toBe(1);
+    expect(server.calls[0]).toMatchObject({
+      method: 'PATCH',
+      path: 'orders/1',
+      body: { action: 'accepted', prepMinutes: 20 },
+    });
   });
 
   it('lists at most three products awaiting review and opens the product list without a reload', async () => {
@@ -303,9 +364,8 @@ describe('MerchantHome: orders', () => {
       [],
       { state: 'pending', reason: 'Foto borrosa' },
     ];
-    const { onRefresh } = mount(
+    const { reloads } = mount(
       snapshotOf([shop({ items: [waiting('A'), waiting('B'), waiting('C'), waiting('D')] })]),
-      { 'GET bootstrap': snapshotOf([shop()]) },
     );
     expect(screen.getByText('Comidas pendientes de revisión')).toBeInTheDocument();
     expect(screen.getAllByText(/: Foto borrosa$/).map((line) => line.textContent)).toEqual([
@@ -315,22 +375,24 @@ describe('MerchantHome: orders', () => {
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Editar y reenviar productos' }));
     expect(await screen.findByText('Mis productos')).toBeInTheDocument();
+    expect(await screen.findAllByText(/^Revisión: pending · Foto borrosa/)).toHaveLength(4);
+    const before = reloads();
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
     await waitFor(() => expect(screen.queryByText('Mis productos')).not.toBeInTheDocument());
-    expect(onRefresh).not.toHaveBeenCalled();
+    expect(reloads()).toBe(before);
   });
 });
 
 describe('MerchantHome: menu and alerts', () => {
   it('reads the alert service on opening and on every rebuild', async () => {
-    const { rerender } = mount(snapshotOf([shop()]));
+    const { feed } = mount(snapshotOf([shop()]));
     await openMenu();
     const alerts = screen.getByRole('switch', { name: 'Avisos sonoros en segundo plano' });
     await waitFor(() => expect(channel.methods()).toContain('status'));
     expect(alerts).not.toBeChecked();
     channel = fakeWorkChannel({ status: { running: true } });
     setWorkChannel(channel);
-    rerender(snapshotOf([shop()]));
+    await feed(snapshotOf([shop()]));
     await waitFor(() => expect(alerts).toBeChecked());
   });
 
@@ -358,6 +420,22 @@ describe('MerchantHome: menu and alerts', () => {
     expect(screen.getByRole('switch', { name: 'Avisos sonoros en segundo plano' })).not.toBeChecked();
   });
 
+  it('turns the switch off when stopping the alerts fails, and says so', async () => {
+    channel = fakeWorkChannel({ status: { running: true }, stop: new Error('service died') });
+    setWorkChannel(channel);
+    mount(snapshotOf([shop()]));
+    await openMenu();
+    const alerts = screen.getByRole('switch', { name: 'Avisos sonoros en segundo plano' });
+    await waitFor(() => expect(alerts).toBeChecked());
+    fireEvent.click(alerts);
+    expect(
+      await screen.findByText('No se pudieron activar los avisos. Comprueba los permisos.'),
+    ).toBeInTheDocument();
+    expect(alerts).not.toBeChecked();
+    expect(alerts).toBeEnabled();
+    expect(channel.methods()).toContain('stop');
+  });
+
   it('falls back to its own text when the service fails otherwise', async () => {
     channel = fakeWorkChannel({ permission: true, start: new Error('service died') });
     setWorkChannel(channel);
@@ -370,7 +448,7 @@ describe('MerchantHome: menu and alerts', () => {
   });
 
   it('opens the history with the shop’s orders and reloads the home when it closes', async () => {
-    const { onRefresh } = mount(
+    const { reloads } = mount(
       snapshotOf([shop()], [order('5', 'delivered'), order('6', 'delivered', { store: 's0' })]),
       { 'GET bootstrap': new TypeError('offline') },
     );
@@ -379,12 +457,13 @@ describe('MerchantHome: menu and alerts', () => {
     fireEvent.click(await screen.findByRole('switch', { name: 'Solo pedidos de hoy · La Habana' }));
     expect(await screen.findByText(/^#5 · Ana/)).toHaveTextContent('#5 · Ana 1970-01-01T00:00:01.000Z UTC');
     expect(screen.queryByText(/^#6/)).not.toBeInTheDocument();
+    const before = reloads();
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
-    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(reloads()).toBe(before + 1));
   });
 
   it('lists the business pages in menu order and opens the work settings', async () => {
-    const { onRefresh } = mount(snapshotOf([shop()]));
+    const { reloads } = mount(snapshotOf([shop()]));
     await openMenu();
     const entries = [
       'Pedidos activos',
@@ -401,10 +480,12 @@ describe('MerchantHome: menu and alerts', () => {
       .map((button) => button.textContent ?? '')
       .filter((text) => entries.includes(text));
     expect(shown).toEqual(entries);
+    expect(anyOverlayOpen()).toBe(true);
     fireEvent.click(screen.getByText('Configuración y avisos'));
     expect(await screen.findByText('Cambiar contraseña')).toBeInTheDocument();
+    const before = reloads();
     fireEvent.click(await screen.findByRole('button', { name: 'Volver' }));
-    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(reloads()).toBe(before + 1));
   });
 
   it('signs out from the menu', async () => {

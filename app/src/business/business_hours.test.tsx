@@ -3,29 +3,18 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/api';
 import { useNavigator } from '../core/navigation';
 import { Screen, fakeServer, reply, testApi } from '../core/test_kit';
-import type { Answer, FakeServer } from '../core/test_kit';
+import type { Answer } from '../core/test_kit';
 import { HoursEditor, validTime } from './business_hours';
 
 // Pages open over MUI transitions, which are slow on a loaded machine: wait longer than the default.
 configure({ asyncUtilTimeout: 3_000 });
 
-function Opener({
-  server,
-  schedule,
-  results,
-}: {
-  server: FakeServer;
-  schedule: JsonMap;
-  results: unknown[];
-}) {
+function Opener({ schedule, results }: { schedule: JsonMap; results: unknown[] }) {
   const navigator = useNavigator();
-  const api = testApi(server, { token: 'tok' });
   return (
     <button
       onClick={() =>
-        void navigator
-          .push(() => <HoursEditor api={api} schedule={schedule} />)
-          .then((result) => results.push(result))
+        void navigator.push(() => <HoursEditor schedule={schedule} />).then((result) => results.push(result))
       }
     >
       abrir
@@ -37,8 +26,8 @@ async function mount(schedule: JsonMap, answer: Answer = {}) {
   const server = fakeServer({ 'POST store-hours': answer });
   const results: unknown[] = [];
   render(
-    <Screen>
-      <Opener server={server} schedule={schedule} results={results} />
+    <Screen api={testApi(server, { token: 'tok' })}>
+      <Opener schedule={schedule} results={results} />
     </Screen>,
   );
   fireEvent.click(screen.getByText('abrir'));

@@ -7,12 +7,11 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { errorText } from '../core/api';
-import type { JsonMap, PratoviaApi } from '../core/api';
+import type { JsonMap } from '../core/api';
 import { UiText, adminLabel } from '../core/admin_language';
-import { useBusy, useStillShown } from '../core/hooks';
 import { useNavigator } from '../core/navigation';
-import { BusinessRequests } from './business_requests';
 import { FormPage } from '../core/page_bar';
+import { useSaveHours } from './business_requests';
 
 /** Weekday chips, 0 = Sunday to 6 = Saturday. */
 export const WEEKDAYS: readonly string[] = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'];
@@ -34,16 +33,16 @@ function initialDays(value: unknown): Set<number> {
 }
 
 export interface HoursEditorProps {
-  api: PratoviaApi;
   /** A copy of the shop's schedule; its `online` switch is sent back as it is. */
   schedule: JsonMap;
 }
 
 /** "Horario del negocio": opening hours and days, in Havana time. Closes with true after a save. */
-export function HoursEditor({ api, schedule }: HoursEditorProps): JSX.Element {
+export function HoursEditor({ schedule }: HoursEditorProps): JSX.Element {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const { busy: saving, run } = useBusy();
+  const change = useSaveHours();
+  // After a save the page is closing: it takes no second one.
+  const saving = change.isPending || change.isSuccess;
   const [enabled, setEnabled] = useState(schedule.enabled === true);
   const [open, setOpen] = useState(typeof schedule.open === 'string' ? schedule.open : '09:00');
   const [close, setClose] = useState(typeof schedule.close === 'string' ? schedule.close : '22:00');
@@ -59,30 +58,29 @@ export function HoursEditor({ api, schedule }: HoursEditorProps): JSX.Element {
       return next;
     });
 
-  const save = () =>
-    run(async () => {
-      setChecked(true);
-      if (!validTime(open) || !validTime(close)) return;
-      if (enabled && days.size === 0) {
-        setError(NO_DAY);
-        return;
-      }
-      setError(null);
-      try {
-        await BusinessRequests.saveSchedule(api, {
-          online: schedule.online !== false,
-          enabled,
-          open: open.trim(),
-          close: close.trim(),
-          days: [...days].sort((a, b) => a - b),
-        });
-        if (!stillShown()) return;
-        navigator.pop(true);
-        return 'leaving';
-      } catch (failure) {
-        if (stillShown()) setError(errorText(failure, SAVE_FAILED));
-      }
-    });
+  const save = () => {
+    if (saving || change.running()) return;
+    setChecked(true);
+    if (!validTime(open) || !validTime(close)) return;
+    if (enabled && days.size === 0) {
+      setError(NO_DAY);
+      return;
+    }
+    setError(null);
+    change.mutate(
+      {
+        online: schedule.online !== false,
+        enabled,
+        open: open.trim(),
+        close: close.trim(),
+        days: [...days].sort((a, b) => a - b),
+      },
+      {
+        onSuccess: () => navigator.pop(true),
+        onError: (failure) => setError(errorText(failure, SAVE_FAILED)),
+      },
+    );
+  };
 
   const timeField = (label: string, value: string, onChange: (text: string) => void) => {
     const invalid = checked && !validTime(value);
@@ -106,7 +104,7 @@ export function HoursEditor({ api, schedule }: HoursEditorProps): JSX.Element {
       submitLabel={'Guardar horario'}
       saving={saving}
       error={error}
-      onSubmit={() => void save()}
+      onSubmit={save}
     >
       <UiText
         text="Hora de La Habana. El servidor aplica el horario y el cierre de nuevos pedidos antes del cierre. Se permite cruzar medianoche."

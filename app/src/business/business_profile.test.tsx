@@ -4,7 +4,7 @@ import type { JsonMap } from '../core/api';
 import { Shop } from '../core/models';
 import { useNavigator } from '../core/navigation';
 import { Screen, fakeServer, reply, testApi } from '../core/test_kit';
-import type { Answer, FakeServer } from '../core/test_kit';
+import type { Answer } from '../core/test_kit';
 import { BusinessEditor } from './business_profile';
 
 // Pages open over MUI transitions, which are slow on a loaded machine: wait longer than the default.
@@ -26,14 +26,13 @@ vi.mock('../ordering/address_picker', async () => {
   };
 });
 
-function Opener({ server, shop, results }: { server: FakeServer; shop: JsonMap; results: unknown[] }) {
+function Opener({ shop, results }: { shop: JsonMap; results: unknown[] }) {
   const navigator = useNavigator();
-  const api = testApi(server, { token: 'tok' });
   return (
     <button
       onClick={() =>
         void navigator
-          .push(() => <BusinessEditor api={api} shop={new Shop(shop)} />)
+          .push(() => <BusinessEditor shop={new Shop(shop)} />)
           .then((result) => results.push(result))
       }
     >
@@ -46,8 +45,8 @@ function mount(shop: JsonMap, answer: Answer = {}) {
   const server = fakeServer({ 'POST stores/s%201': answer });
   const results: unknown[] = [];
   render(
-    <Screen>
-      <Opener server={server} shop={shop} results={results} />
+    <Screen api={testApi(server, { token: 'tok' })}>
+      <Opener shop={shop} results={results} />
     </Screen>,
   );
   fireEvent.click(screen.getByText('abrir'));

@@ -6,14 +6,12 @@ import TextField from '@mui/material/TextField';
 import PinDrop from '@mui/icons-material/PinDrop';
 import { errorText } from '../core/api';
 import { UiText, adminLabel } from '../core/admin_language';
-import type { PratoviaApi } from '../core/api';
-import { useBusy, useStillShown } from '../core/hooks';
 import { readPoint } from '../core/models';
 import type { Point, Shop } from '../core/models';
 import { useNavigator } from '../core/navigation';
-import { AddressPicker } from '../ordering/address_picker';
-import { BusinessRequests } from './business_requests';
 import { FormPage } from '../core/page_bar';
+import { AddressPicker } from '../ordering/address_picker';
+import { useSaveStore } from './business_requests';
 
 /** Kinds of cuisine, in the order offered; "" is none. */
 export const CUISINE_KINDS: readonly (readonly [string, string])[] = [
@@ -43,15 +41,15 @@ function knownCuisine(value: string): string {
 }
 
 export interface BusinessEditorProps {
-  api: PratoviaApi;
   shop: Shop;
 }
 
 /** "Mi negocio y recogida": the public record and the pick-up point. Closes with true after a save. */
-export function BusinessEditor({ api, shop }: BusinessEditorProps): JSX.Element {
+export function BusinessEditor({ shop }: BusinessEditorProps): JSX.Element {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const { busy: saving, run } = useBusy();
+  const change = useSaveStore(shop.id);
+  // After a save the page is closing: it takes no second one.
+  const saving = change.isPending || change.isSuccess;
   const [fields, setFields] = useState<Record<FieldKey, string>>(() => ({
     name: shop.text('name'),
     address: shop.text('address'),
@@ -68,36 +66,39 @@ export function BusinessEditor({ api, shop }: BusinessEditorProps): JSX.Element 
     return field?.required && fields[key].trim() === '' ? REQUIRED : null;
   };
 
-  const pickPoint = async () => {
-    const chosen = await navigator.push<Point>(() => <AddressPicker point={point} />);
-    if (chosen && stillShown()) setPoint(chosen);
+  const pickPoint = () => {
+    // A point chosen after the editor closed changes nothing: React drops the update.
+    void navigator
+      .push<Point>(() => <AddressPicker point={point} />)
+      .then((chosen) => {
+        if (chosen) setPoint(chosen);
+      });
   };
 
-  const save = () =>
-    run(async () => {
-      setChecked(true);
-      if (FIELDS.some((field) => fieldError(field.key) !== null)) return;
-      if (!point) {
-        setError(NO_POINT);
-        return;
-      }
-      setError(null);
-      try {
-        await BusinessRequests.saveStore(api, shop.id, {
-          name: fields.name.trim(),
-          address: fields.address.trim(),
-          area: fields.area.trim(),
-          desc: fields.desc.trim(),
-          point,
-          cuisine,
-        });
-        if (!stillShown()) return;
-        navigator.pop(true);
-        return 'leaving';
-      } catch (failure) {
-        if (stillShown()) setError(errorText(failure, SAVE_FAILED));
-      }
-    });
+  const save = () => {
+    if (saving || change.running()) return;
+    setChecked(true);
+    if (FIELDS.some((field) => fieldError(field.key) !== null)) return;
+    if (!point) {
+      setError(NO_POINT);
+      return;
+    }
+    setError(null);
+    change.mutate(
+      {
+        name: fields.name.trim(),
+        address: fields.address.trim(),
+        area: fields.area.trim(),
+        desc: fields.desc.trim(),
+        point: [point[0], point[1]],
+        cuisine,
+      },
+      {
+        onSuccess: () => navigator.pop(true),
+        onError: (failure) => setError(errorText(failure, SAVE_FAILED)),
+      },
+    );
+  };
 
   return (
     <FormPage
@@ -105,7 +106,7 @@ export function BusinessEditor({ api, shop }: BusinessEditorProps): JSX.Element 
       submitLabel={'Guardar negocio'}
       saving={saving}
       error={error}
-      onSubmit={() => void save()}
+      onSubmit={save}
     >
       <TextField
         select
@@ -138,7 +139,7 @@ export function BusinessEditor({ api, shop }: BusinessEditorProps): JSX.Element 
           />
         );
       })}
-      <Button variant="outlined" startIcon={<PinDrop />} disabled={saving} onClick={() => void pickPoint()}>
+      <Button variant="outlined" startIcon={<PinDrop />} disabled={saving} onClick={pickPoint}>
         <UiText
           component="span"
           variant="inherit"

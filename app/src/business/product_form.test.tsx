@@ -14,22 +14,13 @@ configure({ asyncUtilTimeout: 3_000 });
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
 
-function Opener({
-  server,
-  product,
-  results,
-}: {
-  server: FakeServer;
-  product: Product | null;
-  results: unknown[];
-}) {
+function Opener({ product, results }: { product: Product | null; results: unknown[] }) {
   const navigator = useNavigator();
-  const api = testApi(server, { token: 'tok' });
   return (
     <button
       onClick={() =>
         void navigator
-          .push(() => <ProductEditor api={api} store="s1" product={product} />)
+          .push(() => <ProductEditor store="s1" product={product} />)
           .then((result) => results.push(result))
       }
     >
@@ -54,8 +45,8 @@ function mount(product: Product | null, routes: Record<string, Route> = {}, file
   };
   const results: unknown[] = [];
   render(
-    <Screen platform={fakePlatform({ files: fakeFilePicker(files) })}>
-      <Opener server={server} product={product} results={results} />
+    <Screen platform={fakePlatform({ files: fakeFilePicker(files) })} api={testApi(server, { token: 'tok' })}>
+      <Opener product={product} results={results} />
     </Screen>,
   );
   fireEvent.click(screen.getByText('abrir'));

@@ -8,16 +8,15 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import { errorText } from '../core/api';
-import type { PratoviaApi } from '../core/api';
 import { UiText, adminLabel } from '../core/admin_language';
 import { FileUploadField } from '../core/files';
 import type { SelectedUpload } from '../core/files';
-import { useBusy, useStillShown } from '../core/hooks';
 import type { Product } from '../core/models';
 import { useNavigator } from '../core/navigation';
-import { BusinessRequests } from './business_requests';
 import { FormPage } from '../core/page_bar';
 import { ProductImage, ProductPhotoAttachment } from '../core/product_image';
+import { useApi } from '../core/query';
+import { useSaveProduct } from './business_requests';
 
 export const MAX_PHOTOS = 3;
 export const NAME_MAX = 100;
@@ -74,7 +73,6 @@ function UploadPreview({ upload }: { upload: SelectedUpload }): JSX.Element {
 }
 
 export interface ProductEditorProps {
-  api: PratoviaApi;
   store: string;
   /** The product to edit; null adds a new one. */
   product: Product | null;
@@ -84,10 +82,12 @@ export interface ProductEditorProps {
  * Adds or edits one product with up to three photos, uploaded before the product is saved. Saving
  * sends the product to the administration's review again. Closes with true after a save.
  */
-export function ProductEditor({ api, store, product }: ProductEditorProps): JSX.Element {
+export function ProductEditor({ store, product }: ProductEditorProps): JSX.Element {
+  const api = useApi();
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const { busy: saving, run } = useBusy();
+  const change = useSaveProduct(store);
+  // After a save the page is closing: it takes no second one.
+  const saving = change.isPending || change.isSuccess;
   const isNew = product === null;
   const [name, setName] = useState(product ? product.name : '');
   const [price, setPrice] = useState(product ? String(product.price) : '');
@@ -103,35 +103,35 @@ export function ProductEditor({ api, store, product }: ProductEditorProps): JSX.
   const nameError = checked && name.trim() === '' ? NAME_ERROR : null;
   const priceError = checked && parsedPrice(price) === null ? PRICE_ERROR : null;
 
-  const save = () =>
-    run(async () => {
-      setChecked(true);
-      const value = parsedPrice(price);
-      if (name.trim() === '' || value === null) return;
-      if (isNew && !noAlcohol) {
-        setError(NO_ALCOHOL);
-        return;
-      }
-      setError(null);
-      try {
-        // Photos uploaded by a failed attempt are not kept: the next attempt uploads them again.
-        const photos = [...existingPhotos];
-        for (const upload of uploads) photos.push(await BusinessRequests.uploadPhoto(api, store, upload));
-        await BusinessRequests.saveProduct(api, store, product ? product.number : null, {
+  const save = () => {
+    if (saving || change.running()) return;
+    setChecked(true);
+    const value = parsedPrice(price);
+    if (name.trim() === '' || value === null) return;
+    if (isNew && !noAlcohol) {
+      setError(NO_ALCOHOL);
+      return;
+    }
+    setError(null);
+    change.mutate(
+      {
+        number: product ? product.number : null,
+        product: {
           name: name.trim(),
           price: value,
           description: description.trim(),
-          photos,
           active,
           ...(isNew ? { noAlcohol } : {}),
-        });
-        if (!stillShown()) return;
-        navigator.pop(true);
-        return 'leaving';
-      } catch (failure) {
-        if (stillShown()) setError(errorText(failure, SAVE_FAILED));
-      }
-    });
+        },
+        existingPhotos,
+        uploads,
+      },
+      {
+        onSuccess: () => navigator.pop(true),
+        onError: (failure) => setError(errorText(failure, SAVE_FAILED)),
+      },
+    );
+  };
 
   return (
     <FormPage
@@ -139,7 +139,7 @@ export function ProductEditor({ api, store, product }: ProductEditorProps): JSX.
       submitLabel={'Guardar producto'}
       saving={saving}
       error={error}
-      onSubmit={() => void save()}
+      onSubmit={save}
     >
       <TextField
         label={adminLabel('Nombre del producto')}

@@ -27,8 +27,8 @@ function mount(routes: Record<string, Route>) {
   const server: FakeServer = fakeServer(routes);
   const api = testApi(server, { token: 'tok' });
   render(
-    <Screen>
-      <MerchantProducts api={api} store="s1" />
+    <Screen api={api}>
+      <MerchantProducts store="s1" />
     </Screen>,
   );
   return server;
@@ -133,13 +133,25 @@ describe('MerchantProducts', () => {
     expect(screen.queryByText('Retirar producto')).not.toBeInTheDocument();
   });
 
-  it('opens the editor from a card and reloads after it closes', async () => {
-    const server = mount({ 'GET bootstrap': snapshot(ITEMS) });
+  it('opens the editor from a card and shows the saved product when it closes', async () => {
+    let saved = false;
+    const server = mount({
+      'GET bootstrap': () => snapshot(saved ? [['Pizza grande', 650, '', '', null, true, false, []]] : ITEMS),
+      'POST stores/s1/products/0': () => {
+        saved = true;
+        return {};
+      },
+    });
     await screen.findByText('Pizza');
     fireEvent.click(screen.getByText('Pizza'));
     expect(await screen.findByText('Editar producto')).toBeInTheDocument();
     expect(screen.getByLabelText('Nombre del producto')).toHaveValue('Pizza');
-    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
-    await waitFor(() => expect(server.count('GET bootstrap')).toBe(2));
+    fireEvent.change(screen.getByLabelText('Nombre del producto'), { target: { value: 'Pizza grande' } });
+    fireEvent.change(screen.getByLabelText('Precio CUP'), { target: { value: '650' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar producto' }));
+    expect(await screen.findByText('650 CUP · Disponible')).toBeInTheDocument();
+    expect(screen.getByText('Pizza grande')).toBeInTheDocument();
+    expect(screen.queryByText('Editar producto')).not.toBeInTheDocument();
+    expect(server.count('GET bootstrap')).toBe(2);
   });
 });

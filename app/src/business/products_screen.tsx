@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { JSX } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,16 +12,16 @@ import Add from '@mui/icons-material/Add';
 import Edit from '@mui/icons-material/Edit';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { errorText } from '../core/api';
-import type { PratoviaApi } from '../core/api';
 import { UiText, adminLabel } from '../core/admin_language';
-import { useBusy, useStillShown } from '../core/hooks';
-import { Shop, money, rows } from '../core/models';
+import { useSnapshot } from '../core/bootstrap_query';
+import { money } from '../core/models';
 import type { Product } from '../core/models';
 import { useNavigator } from '../core/navigation';
-import { BusinessRequests, shownText } from './business_requests';
 import { PageBar } from '../core/page_bar';
-import { ProductEditor } from './product_form';
 import { PullToRefresh } from '../core/pull_refresh';
+import { useSetCover } from './business_requests';
+import { merchantShop, shownText } from './merchant_view';
+import { ProductEditor } from './product_form';
 import { WithdrawProductForm } from './withdraw_product';
 
 const LOADING = 'Cargando productos…';
@@ -31,67 +31,48 @@ const COVER_FAILED = 'No se pudo guardar la portada.';
 const COVER_DONE = 'Portada actualizada para tus clientes.';
 
 export interface MerchantProductsProps {
-  api: PratoviaApi;
   /** The shop's id. */
   store: string;
 }
 
-/** "Mis productos": the shop's catalogue, with adding, editing, withdrawing and the cover photo. */
-export function MerchantProducts({ api, store }: MerchantProductsProps): JSX.Element {
+/**
+ * "Mis productos": the shop's catalogue, with adding, editing, withdrawing and the cover photo.
+ * The catalogue is the shop's entry in the snapshot; the editor, the withdrawal and the cover
+ * reload it once they changed it.
+ */
+export function MerchantProducts({ store }: MerchantProductsProps): JSX.Element {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const { busy, run } = useBusy();
-  const [shop, setShop] = useState<Shop | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  const snapshot = useSnapshot();
+  const cover = useSetCover(store);
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
 
-  const refresh = useCallback(async (): Promise<void> => {
-    try {
-      const answer = await BusinessRequests.bootstrap(api);
-      if (!stillShown()) return;
-      const found = rows(answer.stores)
-        .map((entry) => new Shop(entry))
-        .find((entry) => entry.id === store);
-      setShop(found ?? null);
-      setMessage(found ? null : NO_SHOP);
-    } catch {
-      // The last loaded catalogue stays on screen under the message.
-      if (stillShown()) setMessage(LOAD_FAILED);
-    }
-  }, [api, store, stillShown]);
+  // A failed reload keeps the catalogue last read.
+  const shop = snapshot.data ? merchantShop(snapshot.data, store) : null;
+  // A failed cover shows until the next successful read of the catalogue.
+  const coverFailed = cover.error !== null && cover.submittedAt >= snapshot.dataUpdatedAt;
+  const message = coverFailed
+    ? errorText(cover.error, COVER_FAILED)
+    : snapshot.error
+      ? LOAD_FAILED
+      : snapshot.data && !shop
+        ? NO_SHOP
+        : null;
 
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
-
-  const edit = async (product: Product | null) => {
-    await navigator.push<boolean>(() => <ProductEditor api={api} store={store} product={product} />);
-    if (stillShown()) await refresh();
+  const edit = (product: Product | null) => {
+    void navigator.push<boolean>(() => <ProductEditor store={store} product={product} />);
   };
 
-  const withdraw = async (product: Product) => {
-    await navigator.push<boolean>(() => (
-      <WithdrawProductForm
-        api={api}
-        path={BusinessRequests.withdrawPath(store, product.number)}
-        name={product.name}
-      />
+  const withdraw = (product: Product) => {
+    void navigator.push<boolean>(() => (
+      <WithdrawProductForm store={store} number={product.number} name={product.name} />
     ));
-    if (stillShown()) await refresh();
   };
 
-  const chooseCover = (product: Product) =>
-    run(async () => {
-      const photo = product.photos[0];
-      if (photo === undefined) return;
-      try {
-        await BusinessRequests.setCover(api, store, photo);
-        await refresh();
-        if (stillShown()) setSnack({ id: Date.now(), text: COVER_DONE });
-      } catch (failure) {
-        if (stillShown()) setMessage(errorText(failure, COVER_FAILED));
-      }
-    });
+  const chooseCover = (product: Product) => {
+    const photo = product.photos[0];
+    if (photo === undefined || cover.running()) return;
+    cover.mutate(photo, { onSuccess: () => setSnack({ id: Date.now(), text: COVER_DONE }) });
+  };
 
   const addLabel = adminLabel('Añadir producto');
   return (
@@ -99,7 +80,7 @@ export function MerchantProducts({ api, store }: MerchantProductsProps): JSX.Ele
       <PageBar title="Mis productos">
         <Tooltip title={addLabel}>
           <span>
-            <IconButton aria-label={addLabel} disabled={!shop} onClick={() => void edit(null)}>
+            <IconButton aria-label={addLabel} disabled={!shop} onClick={() => edit(null)}>
               <Add />
             </IconButton>
           </span>
@@ -108,7 +89,7 @@ export function MerchantProducts({ api, store }: MerchantProductsProps): JSX.Ele
       {!shop ? (
         <UiText text={message ?? LOADING} align="center" sx={{ px: 3, py: 8 }} />
       ) : (
-        <PullToRefresh onRefresh={refresh}>
+        <PullToRefresh onRefresh={() => snapshot.refetch().then(() => undefined)}>
           <Stack spacing={1.5} sx={{ p: 2 }}>
             {message && <UiText text={message} color="error" />}
             {shop.products
@@ -117,10 +98,10 @@ export function MerchantProducts({ api, store }: MerchantProductsProps): JSX.Ele
                 <ProductCard
                   key={product.number}
                   product={product}
-                  busy={busy}
-                  onEdit={() => void edit(product)}
-                  onCover={() => void chooseCover(product)}
-                  onWithdraw={() => void withdraw(product)}
+                  busy={cover.isPending}
+                  onEdit={() => edit(product)}
+                  onCover={() => chooseCover(product)}
+                  onWithdraw={() => withdraw(product)}
                 />
               ))}
           </Stack>

@@ -9,14 +9,13 @@ import { WithdrawProductForm } from './withdraw_product';
 configure({ asyncUtilTimeout: 3_000 });
 
 /** Pushes the form from a base screen and records what it closed with. */
-function Opener({ answer, results }: { answer: Answer; results: unknown[] }) {
+function Opener({ results }: { results: unknown[] }) {
   const navigator = useNavigator();
-  const api = testApi(fakeServer({ 'DELETE stores/s1/products/2': answer }), { token: 'tok' });
   return (
     <button
       onClick={() =>
         void navigator
-          .push(() => <WithdrawProductForm api={api} path="stores/s1/products/2" name="Pizza" />)
+          .push(() => <WithdrawProductForm store="s1" number={2} name="Pizza" />)
           .then((result) => results.push(result))
       }
     >
@@ -28,8 +27,8 @@ function Opener({ answer, results }: { answer: Answer; results: unknown[] }) {
 async function submit(answer: Answer) {
   const results: unknown[] = [];
   render(
-    <Screen>
-      <Opener answer={answer} results={results} />
+    <Screen api={testApi(fakeServer({ 'DELETE stores/s1/products/2': answer }), { token: 'tok' })}>
+      <Opener results={results} />
     </Screen>,
   );
   fireEvent.click(screen.getByText('abrir'));

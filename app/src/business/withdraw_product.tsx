@@ -6,20 +6,20 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import { ApiError } from '../core/api';
-import type { PratoviaApi } from '../core/api';
 import { UiText } from '../core/admin_language';
-import { useBusy, useStillShown } from '../core/hooks';
 import { useNavigator } from '../core/navigation';
 import { PageBar } from '../core/page_bar';
+import { useWithdrawProduct } from './business_requests';
 
 const UNCHECKED = 'Confirma todas las comprobaciones antes de continuar.';
 const NO_ANSWER = 'No se confirmó la respuesta. Comprueba el estado antes de repetir la operación.';
 const UNCERTAIN = 'La respuesta es incierta. No se ha declarado éxito. Comprueba el registro del servidor.';
 
 export interface WithdrawProductFormProps {
-  api: PratoviaApi;
-  /** The product's request path under the API root. */
-  path: string;
+  /** The shop's id. */
+  store: string;
+  /** The product's number: its position in the shop's items. */
+  number: number;
   /** The product's name as the list shows it. */
   name: string;
 }
@@ -30,35 +30,33 @@ export interface WithdrawProductFormProps {
  * back and checks the list. Closes with true when the server accepted it, false after "Volver y
  * comprobar estado".
  */
-export function WithdrawProductForm({ api, path, name }: WithdrawProductFormProps): JSX.Element {
+export function WithdrawProductForm({ store, number, name }: WithdrawProductFormProps): JSX.Element {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const { busy, run } = useBusy();
+  const change = useWithdrawProduct(store);
+  // After the withdrawal went through the page is closing: it takes no second one.
+  const busy = change.isPending || change.isSuccess;
   const [confirmed, setConfirmed] = useState(false);
   const [uncertain, setUncertain] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const submit = () =>
-    run(async () => {
-      if (!confirmed) {
-        setError(UNCHECKED);
-        return;
-      }
-      if (uncertain) return;
-      setError(null);
-      try {
-        // The confirmation box is the user's own check; it is not part of the request.
-        await api.request(path, { method: 'DELETE', body: {} });
-        if (!stillShown()) return;
-        navigator.pop(true);
-        return 'leaving';
-      } catch (failure) {
-        if (!stillShown()) return;
+  const submit = () => {
+    if (busy || change.running()) return;
+    if (!confirmed) {
+      setError(UNCHECKED);
+      return;
+    }
+    if (uncertain) return;
+    setError(null);
+    // The confirmation box is the user's own check; it is not part of the request.
+    change.mutate(number, {
+      onSuccess: () => navigator.pop(true),
+      onError: (failure) => {
         const refused = failure instanceof ApiError && failure.status >= 400 && failure.status <= 499;
         setUncertain(!refused);
         setError(failure instanceof ApiError ? failure.message : NO_ANSWER);
-      }
+      },
     });
+  };
 
   const editable = !busy && !uncertain;
   return (
@@ -78,7 +76,7 @@ export function WithdrawProductForm({ api, path, name }: WithdrawProductFormProp
         />
         {error && <UiText text={error} color="error" />}
         {uncertain && <UiText text={UNCERTAIN} />}
-        <Button variant="contained" size="large" disabled={!editable} onClick={() => void submit()}>
+        <Button variant="contained" size="large" disabled={!editable} onClick={submit}>
           <UiText
             component="span"
             variant="inherit"
