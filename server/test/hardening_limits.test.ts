@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type * as passwords from '../src/accounts/passwords';
 import { verifyPassword } from '../src/accounts/passwords';
 import { testApp, type TestContext } from './harness';
-import { headers, newAccount, type NewAccount } from './factories';
+import { headers, newAccount, signIn, type NewAccount } from './factories';
 import {
   deliveryCodeOf,
   newParties,
@@ -81,6 +81,23 @@ describe('attempts are counted before they are checked', () => {
     expect(verified.mock.calls.length).toBeLessThanOrEqual(20);
     expect(count(answers, 401)).toBe(verified.mock.calls.length);
     expect(count(answers, 429)).toBe(100 - verified.mock.calls.length);
+  });
+
+  it('verifies at most five of 50 concurrent wrong current passwords in a password change', async () => {
+    const holder = await newAccount(ctx);
+    const token = await signIn(ctx.app, holder);
+    verified.mockClear();
+    const change = (current: string) =>
+      ctx.app.inject({
+        method: 'POST',
+        url: '/api/password',
+        headers: headers('customer', token),
+        payload: { current, password: 'a-brand-new-password' },
+      });
+    const answers = await Promise.all(Array.from({ length: 50 }, () => change('wrong-password-here')));
+    expect(verified.mock.calls.length).toBeLessThanOrEqual(5);
+    expect(count(answers, 403)).toBe(verified.mock.calls.length);
+    expect(count(answers, 429)).toBe(50 - verified.mock.calls.length);
   });
 
   async function concurrentCodes(send: (code: string) => Promise<LightMyRequestResponse>, right: string) {

@@ -120,7 +120,8 @@ export async function login(deps: Deps, client: Client, input: LoginBody): Promi
   const pair = `${subject}\n${client.address}`;
 
   const fromAddress = await takeAttempt(db, LOGIN_ADDRESS, client.address, now);
-  if (!fromAddress.allowed && !(account && (await remembered(db, LOGIN_KNOWN, pair, now)))) {
+  // Looked up for unknown names too (never found), so the answer takes as long either way.
+  if (!fromAddress.allowed && !(await remembered(db, LOGIN_KNOWN, pair, now))) {
     throw tooMany(TOO_MANY_SIGN_INS);
   }
   const forAccount = await takeAttempt(db, LOGIN_ACCOUNT, subject, now);
@@ -254,6 +255,8 @@ export async function changePassword(deps: Deps, caller: SessionContext, input: 
   if (stored === null || !(await verifyPassword(input.current, stored))) {
     throw forbidden(WRONG_CURRENT);
   }
+  // The holder proved the password: a refused new one must not cost it tries.
+  await clearLimits(db, PASSWORD_ACCOUNT, [account.id]);
   checkNewPassword(input.password);
   if (input.password === input.current) {
     throw badRequest('La nueva contraseña debe ser distinta de la actual.');
@@ -263,7 +266,6 @@ export async function changePassword(deps: Deps, caller: SessionContext, input: 
     await setPassword(trx, account.id, hash);
     await deleteAccountSessions(trx, account.id, caller.tokenHash);
   });
-  await clearLimits(db, PASSWORD_ACCOUNT, [account.id]);
 }
 
 /**
