@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/api';
 import { useNavigator } from '../core/navigation';
 import { Screen, fakeServer, reply, testApi } from '../core/test_kit';
-import type { Answer } from '../core/test_kit';
+import type { Answer, Route } from '../core/test_kit';
 import { HoursEditor, validTime } from './business_hours';
 
 // Pages open over MUI transitions, which are slow on a loaded machine: wait longer than the default.
@@ -22,7 +22,7 @@ function Opener({ schedule, results }: { schedule: JsonMap; results: unknown[] }
   );
 }
 
-async function mount(schedule: JsonMap, answer: Answer = {}) {
+async function mount(schedule: JsonMap, answer: Route = {}) {
   const server = fakeServer({ 'POST store-hours': answer });
   const results: unknown[] = [];
   render(
@@ -107,6 +107,26 @@ describe('HoursEditor', () => {
     save();
     expect(await screen.findByText('Usa HH:mm de 00:00 a 23:59')).toBeInTheDocument();
     expect(server.calls).toHaveLength(0);
+  });
+
+  it('saves once while the save is under way, reading "Guardando…"', async () => {
+    let answer: (value: Answer) => void = () => undefined;
+    const { server, results } = await mount(
+      { enabled: false },
+      () =>
+        new Promise<Answer>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    save();
+    const saving = await screen.findByRole('button', { name: 'Guardando…' });
+    expect(saving).toBeDisabled();
+    fireEvent.click(saving);
+    fireEvent.submit(saving);
+    expect(server.calls).toHaveLength(1);
+    answer({ ok: true });
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(server.calls).toHaveLength(1);
   });
 
   it.each([
