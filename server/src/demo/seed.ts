@@ -2,10 +2,13 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import type { Role } from '../db/schema';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
+import { setPassword } from '../accounts/account_repository';
 import { ADMIN_PERMISSIONS } from '../accounts/permissions';
+import { deleteAccountSessions } from '../accounts/session_repository';
 import { mediaUrl, removeMedia, storeMedia } from '../web/media';
 import { DEMO_ACCOUNTS, DEMO_FEES, DEMO_STORES } from './catalogue';
 import { productTile } from './photos';
+import * as repo from './repository';
 
 /** Key of the `setting` row that records that the demo data exists. */
 export const DEMO_MARKER = 'demo';
@@ -87,77 +90,60 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
 /** The catalogue, the accounts and the fees behind the marker row; false when another start made them. */
 async function insertDemo(db: Db, hashes: string[], photos: string[][] | null): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const marker = await trx
-      .insertInto('setting')
-      .values({ key: DEMO_MARKER, value: JSON.stringify({ createdAt: new Date().toISOString() }) })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .returning('key')
-      .executeTakeFirst();
-    if (!marker) return false;
+    if (!(await repo.claimMarker(trx, DEMO_MARKER, { createdAt: new Date().toISOString() }))) return false;
 
     for (const [position, store] of DEMO_STORES.entries()) {
       const storePhotos = photos?.[position];
-      await trx
-        .insertInto('store')
-        .values({
-          id: store.id,
-          name: store.name,
-          kind: store.kind,
-          area: store.area,
-          description: store.description,
-          cuisine: store.cuisine,
-          address: store.address,
-          latitude: store.latitude,
-          longitude: store.longitude,
-          // The photo of its first product; the app shows a cover only while that product is offered.
-          cover_photo: storePhotos?.[0] ? mediaUrl(storePhotos[0]) : null,
-          schedule: JSON.stringify(store.schedule),
-          position,
-        })
-        .execute();
-      await trx
-        .insertInto('product')
-        .values(
-          store.products.map((p, number) => ({
-            store_id: store.id,
-            number,
-            name: p.name,
-            price: p.price,
-            description: p.description,
-            symbol: p.symbol,
-            photos: JSON.stringify(storePhotos?.[number] ? [mediaUrl(storePhotos[number])] : []),
-            review: null,
-          })),
-        )
-        .execute();
+      await repo.insertStore(trx, {
+        id: store.id,
+        name: store.name,
+        kind: store.kind,
+        area: store.area,
+        description: store.description,
+        cuisine: store.cuisine,
+        address: store.address,
+        latitude: store.latitude,
+        longitude: store.longitude,
+        // The photo of its first product; the app shows a cover only while that product is offered.
+        cover_photo: storePhotos?.[0] ? mediaUrl(storePhotos[0]) : null,
+        schedule: JSON.stringify(store.schedule),
+        position,
+      });
+      await repo.insertProducts(
+        trx,
+        store.products.map((p, number) => ({
+          store_id: store.id,
+          number,
+          name: p.name,
+          price: p.price,
+          description: p.description,
+          symbol: p.symbol,
+          photos: JSON.stringify(storePhotos?.[number] ? [mediaUrl(storePhotos[number])] : []),
+          review: null,
+        })),
+      );
     }
 
     const allPermissions = Object.fromEntries(ADMIN_PERMISSIONS.map((key) => [key, true]));
-    await trx
-      .insertInto('account')
-      .values(
-        DEMO_ACCOUNTS.map((a, i) => ({
-          role: a.role,
-          name: a.name,
-          email: a.email,
-          phone: a.phone,
-          password_hash: hashes[i],
-          must_change: false,
-          approval: a.role === 'courier' || a.role === 'merchant' ? 'approved' : null,
-          customer_registered: a.role === 'customer',
-          store_id: a.role === 'merchant' ? DEMO_STORES[0].id : null,
-          primary_admin: a.role === 'admin',
-          admin_permissions: JSON.stringify(a.role === 'admin' ? allPermissions : {}),
-        })),
-      )
-      .execute();
+    await repo.insertAccounts(
+      trx,
+      DEMO_ACCOUNTS.map((a, i) => ({
+        role: a.role,
+        name: a.name,
+        email: a.email,
+        phone: a.phone,
+        password_hash: hashes[i],
+        must_change: false,
+        approval: a.role === 'courier' || a.role === 'merchant' ? 'approved' : null,
+        customer_registered: a.role === 'customer',
+        store_id: a.role === 'merchant' ? DEMO_STORES[0].id : null,
+        primary_admin: a.role === 'admin',
+        admin_permissions: JSON.stringify(a.role === 'admin' ? allPermissions : {}),
+      })),
+    );
 
     // An administrator may already have set the fees (demo switched on later): theirs stay.
-    await trx
-      .insertInto('setting')
-      .values({ key: 'fees', value: JSON.stringify(DEMO_FEES) })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .execute();
+    await repo.insertSettingIfMissing(trx, 'fees', DEMO_FEES);
     return true;
   });
 }
@@ -175,8 +161,7 @@ async function drawPhotos(mediaDir: string): Promise<string[][]> {
 }
 
 async function demoExists(db: Db): Promise<boolean> {
-  const row = await db.selectFrom('setting').select('key').where('key', '=', DEMO_MARKER).executeTakeFirst();
-  return row !== undefined;
+  return repo.markerExists(db, DEMO_MARKER);
 }
 
 function listed(): DemoAccount[] {
@@ -195,25 +180,16 @@ function earlier(): DemoResult {
 
 /** Sets DEMO_PASSWORD on the demo accounts that no longer have it, ending their other sessions. */
 async function applyDemoPassword(db: Db, password: string): Promise<DemoResult> {
-  const rows = await db
-    .selectFrom('account')
-    .select(['id', 'password_hash'])
-    .where(
-      'email',
-      'in',
-      DEMO_ACCOUNTS.map((a) => a.email),
-    )
-    .execute();
+  const rows = await repo.accountsWithEmails(
+    db,
+    DEMO_ACCOUNTS.map((a) => a.email),
+  );
   for (const row of rows) {
     if (row.password_hash && (await verifyPassword(password, row.password_hash))) continue;
     const hash = await hashPassword(password);
     await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('account')
-        .set({ password_hash: hash, must_change: false })
-        .where('id', '=', row.id)
-        .execute();
-      await trx.deleteFrom('session').where('account_id', '=', row.id).execute();
+      await setPassword(trx, row.id, hash);
+      await deleteAccountSessions(trx, row.id, null);
     });
   }
   return { created: false, passwords: 'setting', accounts: listed() };

@@ -1,0 +1,48 @@
+import type { Insertable } from 'kysely';
+import type { Db, Executor, Trx } from '../db';
+import type { AccountTable, ProductTable, StoreTable } from '../db/schema';
+
+/** Takes the marker row that says the demo data exists; false when another start took it first. */
+export async function claimMarker(trx: Trx, key: string, value: unknown): Promise<boolean> {
+  const marker = await trx
+    .insertInto('setting')
+    .values({ key, value: JSON.stringify(value) })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .returning('key')
+    .executeTakeFirst();
+  return marker !== undefined;
+}
+
+export async function markerExists(db: Executor, key: string): Promise<boolean> {
+  const row = await db.selectFrom('setting').select('key').where('key', '=', key).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertStore(trx: Trx, store: Insertable<StoreTable>): Promise<void> {
+  await trx.insertInto('store').values(store).execute();
+}
+
+export async function insertProducts(trx: Trx, products: Insertable<ProductTable>[]): Promise<void> {
+  if (products.length > 0) await trx.insertInto('product').values(products).execute();
+}
+
+export async function insertAccounts(trx: Trx, accounts: Insertable<AccountTable>[]): Promise<void> {
+  if (accounts.length > 0) await trx.insertInto('account').values(accounts).execute();
+}
+
+/** A setting unless one is stored already: what an administrator set stays. */
+export async function insertSettingIfMissing(trx: Trx, key: string, value: unknown): Promise<void> {
+  await trx
+    .insertInto('setting')
+    .values({ key, value: JSON.stringify(value) })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+}
+
+export async function accountsWithEmails(
+  db: Db,
+  emails: readonly string[],
+): Promise<{ id: string; password_hash: string | null }[]> {
+  if (emails.length === 0) return [];
+  return db.selectFrom('account').select(['id', 'password_hash']).where('email', 'in', emails).execute();
+}
