@@ -62,7 +62,7 @@ interface Target {
 
 const cleanups: (() => Promise<void>)[] = [];
 
-async function embeddedTarget(): Promise<Target> {
+function embeddedTarget(): Target {
   return {
     name: 'PGlite',
     async open() {
@@ -241,7 +241,7 @@ async function main(): Promise<void> {
 
   const rows: Row[] = [];
   process.stdout.write('Measuring the API…\n');
-  if (measures('pglite')) await measureTarget(await embeddedTarget(), rows);
+  if (measures('pglite')) await measureTarget(embeddedTarget(), rows);
   const postgres = measures('postgresql') ? await postgresTarget() : 'not chosen in BENCH_DATABASES';
   if (typeof postgres !== 'string') await measureTarget(postgres, rows);
 

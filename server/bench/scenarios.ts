@@ -55,7 +55,7 @@ async function guest(app: FastifyInstance): Promise<string> {
     payload: {},
   });
   if (res.statusCode !== 200) throw new Error(`A guest session was refused with status ${res.statusCode}.`);
-  return (res.json() as { token: string }).token;
+  return res.json<{ token: string }>().token;
 }
 
 /** The order body the checkout sends after a quote; the load clients give each send its own request id. */
@@ -67,7 +67,7 @@ async function orderBody(app: FastifyInstance, token: string) {
     payload: QUOTE,
   });
   if (quote.statusCode !== 200) throw new Error(`The quote was refused with status ${quote.statusCode}.`);
-  const { fingerprint, total } = quote.json() as { fingerprint: string; total: number };
+  const { fingerprint, total } = quote.json<{ fingerprint: string; total: number }>();
   return {
     requestId: randomBytes(24).toString('hex'),
     ...QUOTE,
@@ -82,8 +82,8 @@ async function orderBody(app: FastifyInstance, token: string) {
 
 /** GET bootstrap with the session of a demo account. */
 function bootstrapAs(email: string, audience: 'customer' | 'work'): Scenario['prepare'] {
-  return async ({ signIn }) => {
-    const token = await signIn(email, audience);
+  return async (context) => {
+    const token = await context.signIn(email, audience);
     return [
       {
         method: 'GET',
@@ -99,8 +99,10 @@ export const SCENARIOS: Scenario[] = [
   {
     name: 'GET bootstrap, no session',
     expectStatus: 401,
-    async prepare() {
-      return [{ method: 'GET', path: '/api/bootstrap', headers: { 'x-pratovia-app': 'customer' } }];
+    prepare() {
+      return Promise.resolve([
+        { method: 'GET', path: '/api/bootstrap', headers: { 'x-pratovia-app': 'customer' } },
+      ]);
     },
   },
   { name: 'GET bootstrap', expectStatus: 200, prepare: bootstrapAs(CUSTOMER, 'customer') },
@@ -147,15 +149,15 @@ export const SCENARIOS: Scenario[] = [
   {
     name: 'POST login',
     expectStatus: 200,
-    async prepare({ password }) {
-      return [
+    prepare({ password }) {
+      return Promise.resolve([
         {
           method: 'POST',
           path: '/api/login',
           headers: { 'x-pratovia-app': 'customer' },
           body: { username: CUSTOMER, password },
         },
-      ];
+      ]);
     },
   },
 ];
@@ -170,6 +172,6 @@ export function signInWith(app: FastifyInstance, password: string): BenchContext
       payload: { username: email, password },
     });
     if (res.statusCode !== 200) throw new Error(`Sign-in of ${email} failed with status ${res.statusCode}.`);
-    return (res.json() as { token: string }).token;
+    return res.json<{ token: string }>().token;
   };
 }
