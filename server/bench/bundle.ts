@@ -20,7 +20,8 @@ export interface BundleSize {
 function attributes(tag: string): Record<string, string> {
   const result: Record<string, string> = {};
   for (const m of tag.matchAll(/([a-zA-Z][\w-]*)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g)) {
-    result[m[1].toLowerCase()] = m[2] ?? m[3] ?? m[4] ?? '';
+    // The name group always takes part in a match.
+    result[m[1]!.toLowerCase()] = m[2] ?? m[3] ?? m[4] ?? '';
   }
   return result;
 }
@@ -29,9 +30,9 @@ function attributes(tag: string): Record<string, string> {
 export function initialScripts(html: string): string[] {
   const found: string[] = [];
   for (const m of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
-    const attrs = attributes(m[2]);
+    const attrs = attributes(m[2] ?? '');
     const url =
-      m[1].toLowerCase() === 'script'
+      m[1]!.toLowerCase() === 'script'
         ? attrs.type === 'module'
           ? attrs.src
           : undefined
@@ -70,7 +71,7 @@ export async function bundleSizes(distDir: string): Promise<BundleSize[]> {
     }
     const initial = initialScripts(html)
       .filter((url) => url.startsWith(prefix))
-      .map((url) => path.join(root, ...url.slice(prefix.length).split('?')[0].split('/')));
+      .map((url) => path.join(root, ...(url.slice(prefix.length).split('?')[0] ?? '').split('/')));
     const all = await scripts(root);
     let initialBytes = 0;
     for (const file of initial) initialBytes += await gzipped(file);

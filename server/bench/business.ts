@@ -138,15 +138,15 @@ export async function seedBusinesses(db: Db, now = Date.now()): Promise<string[]
     tokens.push(token);
 
     const orders = Array.from({ length: ACTIVE_ORDERS + DELIVERED_ORDERS }, (_, o) => {
-      const status = o < ACTIVE_ORDERS ? ACTIVE_STATUSES[o % ACTIVE_STATUSES.length] : 'delivered';
-      const courier = status === 'waiting_courier' ? null : couriers[(s * 7 + o) % couriers.length].id;
+      const status = o < ACTIVE_ORDERS ? ACTIVE_STATUSES[o % ACTIVE_STATUSES.length]! : 'delivered';
+      const courier = status === 'waiting_courier' ? null : couriers[(s * 7 + o) % couriers.length]!.id;
       const items = [
         { index: o % PRODUCTS, name: `Plato ${o % PRODUCTS}`, qty: 2, price: 300, photo: null },
         { index: (o + 1) % PRODUCTS, name: `Plato ${(o + 1) % PRODUCTS}`, qty: 1, price: 350, photo: null },
       ];
       const created = new Date(now - (ACTIVE_ORDERS + DELIVERED_ORDERS - o) * 60_000);
       return {
-        customer_id: customers[(s + o) % customers.length].id,
+        customer_id: customers[(s + o) % customers.length]!.id,
         store_id: store,
         courier_id: courier,
         status,
@@ -259,7 +259,7 @@ async function pacedClients(spec: PacedSpec): Promise<PacedResult> {
     if (due - start >= spec.durationMs) break;
     const wait = due - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    pending.push(one(spec.tokens[tick % spec.tokens.length]));
+    pending.push(one(spec.tokens[tick % spec.tokens.length]!));
   }
   await Promise.all(pending);
   agent.destroy();

@@ -85,7 +85,7 @@ async function run(spec: LoadSpec): Promise<LoadResult> {
         let next = worker;
         while (performance.now() < until) {
           const started = performance.now();
-          const status = await send(requests[next++ % requests.length]);
+          const status = await send(requests[next++ % requests.length]!);
           if (!record) continue;
           latencies.push(performance.now() - started);
           statuses[status] = (statuses[status] ?? 0) + 1;
