@@ -17,6 +17,13 @@ import { merchantView, preparationLate } from './merchant_view';
 // Pages open over MUI transitions, which are slow on a loaded machine: wait longer than the default.
 configure({ asyncUtilTimeout: 3_000 });
 
+// The work settings have their own tests; here they only have to be the page the menu opens.
+vi.mock('../courier/courier_settings', async () => {
+  const { createElement } = await import('react');
+  const { PageBar } = await import('../core/page_bar');
+  return { CourierSettings: () => createElement(PageBar, { title: 'Ajustes de trabajo' }) };
+});
+
 const user: JsonMap = { id: 'm1', role: 'merchant', store: 's1', approval: 'approved', name: 'Marta' };
 
 function shop(extra: JsonMap = {}): JsonMap {
@@ -475,14 +482,14 @@ describe('MerchantHome: menu and alerts', () => {
       'Configuración y avisos',
       'Cerrar sesión',
     ];
-    const shown = screen
+    const shown = within(screen.getByRole('presentation'))
       .getAllByRole('button')
       .map((button) => button.textContent ?? '')
       .filter((text) => entries.includes(text));
     expect(shown).toEqual(entries);
     expect(anyOverlayOpen()).toBe(true);
     fireEvent.click(screen.getByText('Configuración y avisos'));
-    expect(await screen.findByText('Cambiar contraseña')).toBeInTheDocument();
+    expect(await screen.findByText('Ajustes de trabajo')).toBeInTheDocument();
     const before = reloads();
     fireEvent.click(await screen.findByRole('button', { name: 'Volver' }));
     await waitFor(() => expect(reloads()).toBe(before + 1));
