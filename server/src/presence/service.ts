@@ -5,6 +5,7 @@ import type {
   PresenceBody,
   PresenceJson,
 } from '@pratovia/contracts/presence';
+import type { OrderAnswer } from '@pratovia/contracts/orders';
 import type { Deps } from '../deps';
 import { workReasons } from '../courier/work_status';
 import { badRequest, conflict, forbidden } from '../errors';
@@ -127,11 +128,7 @@ export async function heartbeat(deps: Deps, caller: SessionContext): Promise<Pre
 }
 
 /** The courier's position as the customer and the business of its active order see it. */
-export interface LiveLocation {
-  sharing: boolean;
-  point?: [number, number];
-  fresh: boolean;
-}
+export type LiveLocation = NonNullable<OrderAnswer['liveLocation']>;
 
 function liveLocationOf(row: PresenceRow | undefined, now: number): LiveLocation {
   if (
