@@ -45,7 +45,7 @@ function showHome(snapshot: JsonMap) {
 
 function menuRows(): string[] {
   fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
-  const menu = within(screen.getByRole('presentation'));
+  const menu = within(screen.getByRole('dialog', { name: 'Menú' }));
   expect(menu.getByRole('button', { name: 'Cerrar menú' })).toBeInTheDocument();
   return menu
     .getAllByRole('button')
@@ -184,7 +184,7 @@ describe('the administration home in the work app', () => {
 
   it('is where a cashier lands, never the customer home', async () => {
     startApp({ role: 'cashier', name: 'Caja Centro' });
-    expect(await screen.findByText('Caja · Pratovia')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Caja · Pratovia' })).toBeInTheDocument();
     expect(screen.getByText('#A1 · En preparación')).toBeInTheDocument();
     expect(screen.queryByText('Tus pedidos')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Pedidos' })).not.toBeInTheDocument();

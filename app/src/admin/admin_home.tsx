@@ -68,6 +68,7 @@ export function AdminHome({ api, snapshot, onRefresh, onLogout, notice }: RoleHo
           </Tooltip>
           <UiText
             text={admin ? 'Administración' : 'Caja · Pratovia'}
+            component="h1"
             variant="h6"
             fontWeight={700}
             sx={{ flex: 1, minWidth: 0 }}
@@ -95,9 +96,11 @@ export function AdminHome({ api, snapshot, onRefresh, onLogout, notice }: RoleHo
           void onLogout();
         }}
       />
-      <PullToRefresh onRefresh={onRefresh}>
-        <AdminDashboard snapshot={snapshot} notice={notice} />
-      </PullToRefresh>
+      <Box component="main">
+        <PullToRefresh onRefresh={onRefresh}>
+          <AdminDashboard snapshot={snapshot} notice={notice} />
+        </PullToRefresh>
+      </Box>
     </Box>
   );
 }

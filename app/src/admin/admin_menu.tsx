@@ -73,7 +73,12 @@ export function AdminMenu({ open, api, snapshot, onClose, onOpen, onLogout }: Ad
   const user = userOf(snapshot);
   const name = user.name === undefined || user.name === null ? '' : textOf(user.name);
   return (
-    <Drawer open={open} onClose={onClose}>
+    // A modal side sheet: announced as a dialog, as the app's other modal sheets are.
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Menú' } }}
+    >
       <Box sx={{ width: 300, maxWidth: '85vw', pt: 'env(safe-area-inset-top)' }}>
         <Stack direction="row" alignItems="center" sx={{ px: 2, pt: 2, pb: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
