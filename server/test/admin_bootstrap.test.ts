@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/passwords';
 import { createStaffAccount } from '../src/admin/accounts';
@@ -6,7 +7,17 @@ import { seedDemo } from '../src/demo/seed';
 import { newStaff, type Staff } from './admin_helpers';
 import { headers, signIn } from './factories';
 import { testApp, type TestContext } from './harness';
-import { newParties, newRequestId, orderAt, type OrderJson } from './order_factories';
+import {
+  HOME_POINT,
+  newActor,
+  newParties,
+  newRequestId,
+  ok,
+  onDuty,
+  orderAt,
+  SHOP_POINT,
+  type OrderJson,
+} from './order_factories';
 
 let ctx: TestContext;
 let staff: Staff;
@@ -95,6 +106,42 @@ describe('staff snapshots', () => {
     expect(res.body).not.toContain('Calle 10 #210');
     expect(snapshot.complaints).toBeUndefined();
     expect(snapshot.user.adminPermissions.operations).toBe(false);
+  });
+});
+
+describe('the staff order list', () => {
+  it('shows every change at once, however little time passed, and reused orders only while unchanged', async () => {
+    const parties = await newParties(ctx);
+    const order = await orderAt(ctx, parties, 'accepted');
+    const pending = await orderAt(
+      ctx,
+      { ...parties, courier: await newActor(ctx, { role: 'courier' }) },
+      'pending',
+    );
+    const seen = async (id: string) =>
+      (await staff.primary.send('GET', 'bootstrap')).json<Snapshot>().orders.find((o) => o.id === id);
+    expect((await seen(order.id))?.status).toBe('accepted');
+    const first = (await seen(order.id))?.liveLocation;
+    expect(first).toMatchObject({ sharing: true, point: SHOP_POINT });
+
+    // The clock stands still: only the row's own version tells the change.
+    await ok(parties.shop.merchant.send('PATCH', `orders/${order.id}`, { action: 'ready' }));
+    expect((await seen(order.id))?.status).toBe('ready');
+    await ctx.db
+      .updateTable('order')
+      .set({ data: sql`data || '{"notes":"Cambiado a mano"}'::jsonb` })
+      .where('id', '=', order.id)
+      .execute();
+    expect((await seen(order.id))?.notes).toBe('Cambiado a mano');
+    // The courier moved: its live position is shown anew on an order that did not change.
+    await onDuty(ctx, parties.courier.id, { point: HOME_POINT });
+    expect((await seen(order.id))?.liveLocation).toMatchObject({ point: HOME_POINT });
+    // The cashier's view of the same orders still leaves the customer out.
+    const cashier = (await staff.cashier.send('GET', 'bootstrap')).json<Snapshot>();
+    expect(cashier.orders.find((o) => o.id === order.id)).not.toHaveProperty('notes');
+    // A reservation the business did not accept in time lapses on this read too.
+    ctx.clock.advance(6 * 60_000);
+    expect((await seen(pending.id))?.status).toBe('cancelled');
   });
 });
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { AdminComplaint } from '@pratovia/contracts/admin';
 import type { Db, Trx } from '../db';
 
@@ -94,4 +95,44 @@ export async function recentComplaints(db: Db, limit: number): Promise<AdminComp
     authorRole: row.author_role,
     created: new Date(row.created_at).getTime(),
   }));
+}
+
+/** What tells whether an order changed: the row version PostgreSQL gives every update. */
+export interface OrderHead {
+  id: string;
+  /** `xmin` of the row: a new value after every committed change of it. */
+  version: string;
+  status: string;
+  courier_id: string | null;
+  reserved_at: Date | null;
+  search_ends_at: Date | null;
+}
+
+/** The platform's newest orders, newest first, without their records: cheap to read on every poll. */
+export async function recentOrderHeads(db: Db, limit: number): Promise<OrderHead[]> {
+  return db
+    .selectFrom('order')
+    .select([
+      'id',
+      sql<string>`xmin::text`.as('version'),
+      'status',
+      'courier_id',
+      'reserved_at',
+      'search_ends_at',
+    ])
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** The given orders in full, each with its row version. */
+export async function ordersWithVersion(db: Db, ids: readonly string[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('order')
+    .selectAll()
+    .select(sql<string>`xmin::text`.as('version'))
+    .where('id', 'in', ids)
+    .execute();
 }

@@ -9,6 +9,7 @@ import { ordersForViewer } from '../orders/service';
 import { parseOrderSettings } from '../orders/settings';
 import { businessDate } from '../orders/business_date';
 import { cashOfficeOrder, staffSnapshot } from '../admin/snapshot';
+import { staffOrders } from '../admin/staff_orders';
 
 /** At most this many orders go into one snapshot, whatever the role. */
 export const BOOTSTRAP_ORDER_LIMIT = 500;
@@ -25,8 +26,12 @@ export async function bootstrap(deps: Deps, caller: SessionContext): Promise<Boo
   const { account } = caller;
   // The order rules are settings, read with the catalogue at its version.
   const catalogue = await catalogueRows(db);
+  const orderRules = parseOrderSettings(catalogue.settings);
+  const staffRole = account.role === 'admin' || account.role === 'cashier';
   const [orders, courier, staff] = await Promise.all([
-    ordersForViewer(deps, account, BOOTSTRAP_ORDER_LIMIT, parseOrderSettings(catalogue.settings)),
+    staffRole
+      ? staffOrders(deps, BOOTSTRAP_ORDER_LIMIT, orderRules)
+      : ordersForViewer(deps, account, BOOTSTRAP_ORDER_LIMIT, orderRules),
     account.role === 'courier' ? courierSnapshot(db, account, now) : null,
     staffSnapshot(db, account),
   ]);
