@@ -7,11 +7,11 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import { errorText, textOf } from './api';
 import type { PratoviaApi } from './api';
 import { UiText } from './admin_language';
+import { LabelledField } from './labelled_field';
 import { SIGN_IN } from './query';
 import { phoneNumber } from './models';
 import { PageBackButton, useNavigator } from './navigation';
@@ -251,7 +251,7 @@ export function AccountScreen({ api, onDone, recovery }: AccountScreenProps): JS
             {fields.map((rule) => {
               const hints = inputHints(rule);
               return (
-                <TextField
+                <LabelledField
                   key={rule.key}
                   label={rule.label}
                   name={rule.key}

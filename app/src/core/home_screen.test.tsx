@@ -199,7 +199,9 @@ describe('HomeScreen: what it shows', () => {
     await settle();
     expect(screen.getByText('Productos y detalles')).toBeInTheDocument();
     // Only the customer's view carries the code the courier asks for.
-    expect(screen.getByText(/Código de entrega/)).toHaveTextContent('482913');
+    expect(
+      screen.getByText((_content, element) => element?.textContent === 'Código de entrega: 482913'),
+    ).toBeInTheDocument();
     const before = bootstraps(server);
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
     await settle();

@@ -317,3 +317,59 @@ describe('DeliveryMap: road route', () => {
     expect(screen.queryByText(/en coche · OSRM/)).not.toBeInTheDocument();
   });
 });
+
+describe('DeliveryMap: without tiles', () => {
+  const NO_TILES = 'El mapa no se puede mostrar sin conexión.';
+
+  // jsdom lays nothing out; with a size the tile layer asks for real tiles, which never arrive
+  // until the test says how each one ended.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(500);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  function tiles(container: HTMLElement): HTMLImageElement[] {
+    const found = [...container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+    expect(found.length).toBeGreaterThan(2);
+    return found;
+  }
+
+  it.each<[string, ('load' | 'error')[], boolean]>([
+    ['no tile has answered yet', [], false],
+    ['every tile asked for failed', ['error', 'error', 'error'], true],
+    ['a tile arrives after failures', ['error', 'error', 'load'], false],
+    ['tiles fail after one was shown', ['load', 'error', 'error'], false],
+  ])('says so on the map only when %s', (_case, outcomes, shown) => {
+    const { container } = render(
+      <Screen>
+        <DeliveryMapView role="customer" order={order()} />
+      </Screen>,
+    );
+    const images = tiles(container);
+    outcomes.forEach((outcome, index) => {
+      const image = images[index];
+      if (!image) throw new Error(`no tile ${index}`);
+      fireEvent(image, new Event(outcome));
+    });
+    expect(screen.queryByRole('status') !== null && screen.queryByText(NO_TILES) !== null).toBe(shown);
+    expect(markerLabels()).toEqual(['Recogida', 'Entrega']);
+  });
+
+  it('keeps the pin, the coverage circle and the taps of the point picker beside the notice', () => {
+    const onSelect = vi.fn();
+    const { container } = render(
+      <Screen>
+        <DeliveryMapView role="customer" selected={PICKUP} onSelect={onSelect} />
+      </Screen>,
+    );
+    for (const image of tiles(container)) fireEvent(image, new Event('error'));
+    expect(screen.getByRole('status')).toHaveTextContent(NO_TILES);
+    expect(markerLabels()).toEqual(['Punto de entrega']);
+    expect(container.querySelectorAll('.leaflet-pratovia-coverage-pane path')).toHaveLength(1);
+    fireEvent.click(container.querySelector('.leaflet-container')!, { clientX: 5, clientY: 5 });
+    expect(onSelect).toHaveBeenCalledTimes(1);
+  });
+});

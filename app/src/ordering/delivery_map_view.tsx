@@ -2,7 +2,7 @@
 // camera goes, which route ends are used) live in map_logic.ts; this file draws them and runs the
 // map's four operations: fit, locate, navigate and the road route.
 import 'leaflet/dist/leaflet.css';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { JSX } from 'react';
 import type L from 'leaflet';
 import { Circle, MapContainer, Marker, Pane, Polyline, TileLayer } from 'react-leaflet';
@@ -13,9 +13,10 @@ import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import NavigationIcon from '@mui/icons-material/Navigation';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import RouteIcon from '@mui/icons-material/Route';
 import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
-import { adminLabel, UiText, useAdminLanguage } from '../core/admin_language';
+import { UiText } from '../core/admin_language';
 import { useLatest } from '../core/hooks';
 import type { Point } from '../core/models';
 import { usePlatform } from '../core/services';
@@ -58,6 +59,10 @@ const MAX_ZOOM = 19;
 const ROUTE_STYLE = { color: '#1565C0', weight: 5, opacity: 0.85 } as const;
 const COVERAGE_STYLE = { color: '#4CAF50', weight: 2, fillColor: '#4CAF50', fillOpacity: 0.07 } as const;
 const OVERLAY_Z = 1000;
+const NO_TILES = 'El mapa no se puede mostrar sin conexión.';
+
+/** Whether any map tile has arrived: none asked yet, at least one shown, or only failures so far. */
+type TileState = 'waiting' | 'shown' | 'missing';
 
 interface Snack {
   id: number;
@@ -76,7 +81,6 @@ export default function DeliveryMapView({
   route = null,
   ownPosition = null,
 }: DeliveryMapProps): JSX.Element {
-  useAdminLanguage();
   const { links, location } = usePlatform();
   const mapRef = useRef<L.Map | null>(null);
   const [ready, setReady] = useState(false);
@@ -91,6 +95,16 @@ export default function DeliveryMapView({
   const [snack, setSnack] = useState<Snack | null>(null);
   const [asking, setAsking] = useState(false);
   const consent = useRef<((agreed: boolean) => void) | null>(null);
+  const [tiles, setTiles] = useState<TileState>('waiting');
+  // Without a connection (or with the tile host down) the map would be a blank grey area: say why,
+  // until a tile arrives. Once one has, a later failure leaves what was drawn and says nothing.
+  const tileEvents = useMemo(
+    () => ({
+      tileload: () => setTiles('shown'),
+      tileerror: () => setTiles((now) => (now === 'shown' ? now : 'missing')),
+    }),
+    [],
+  );
 
   const scene = { order, role, selected, ownPosition, located };
   const latest = useLatest({ scene, onSelect });
@@ -241,6 +255,7 @@ export default function DeliveryMapView({
           tileSize={256}
           maxNativeZoom={MAX_NATIVE_ZOOM}
           maxZoom={MAX_ZOOM}
+          eventHandlers={tileEvents}
         />
         {/* Panes keep the drawing order whatever is added later: route, then coverage, then markers. */}
         <Pane name="pratovia-route" style={{ zIndex: 410 }}>
@@ -266,8 +281,9 @@ export default function DeliveryMapView({
           <Marker
             key={marker.kind}
             position={[marker.point[0], marker.point[1]]}
-            icon={pin({ ...marker, label: adminLabel(marker.label) })}
-            title={adminLabel(marker.label)}
+            // A marker's label is its tooltip and its name: Spanish for every viewer.
+            icon={pin(marker)}
+            title={marker.label}
             keyboard={false}
             // A tap on a marker still places the pin in selection mode.
             bubblingMouseEvents
@@ -275,14 +291,37 @@ export default function DeliveryMapView({
         ))}
       </MapContainer>
 
-      {homeLayout || offerLayout ? null : (
-        <Paper
-          elevation={2}
-          sx={{ position: 'absolute', top: 12, left: 12, zIndex: OVERLAY_Z, px: 1.5, py: 1, maxWidth: '60%' }}
-        >
-          <UiText variant="body2" text={statusText(order)} />
-        </Paper>
-      )}
+      {/* Left of the side buttons; taps go through to the map. */}
+      <Box
+        sx={{
+          position: 'absolute',
+          top: buttonsTop,
+          left: 12,
+          right: 64,
+          zIndex: OVERLAY_Z,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          gap: 1,
+          pointerEvents: 'none',
+        }}
+      >
+        {homeLayout || offerLayout ? null : (
+          <Paper elevation={2} sx={{ px: 1.5, py: 1, maxWidth: '100%' }}>
+            <UiText variant="body2" text={statusText(order)} />
+          </Paper>
+        )}
+        {tiles === 'missing' ? (
+          <Paper
+            role="status"
+            elevation={2}
+            sx={{ px: 1.5, py: 1, maxWidth: '100%', display: 'flex', alignItems: 'center', gap: 1 }}
+          >
+            <CloudOffIcon fontSize="small" color="action" aria-hidden />
+            <UiText variant="body2" fontWeight={600} text={NO_TILES} />
+          </Paper>
+        ) : null}
+      </Box>
 
       <Box
         sx={{

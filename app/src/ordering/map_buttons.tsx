@@ -2,7 +2,6 @@ import type { JSX, ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
-import { adminLabel } from '../core/admin_language';
 
 /** One of the round buttons at the map's side; a spinner and disabled while its work runs. */
 export function RoundButton({
@@ -16,14 +15,14 @@ export function RoundButton({
   onClick: () => void;
   children: ReactNode;
 }): JSX.Element {
-  const text = adminLabel(label);
+  // The label is the tooltip and the button's name, which stay Spanish for every viewer.
   return (
-    <Tooltip title={text} placement="left">
+    <Tooltip title={label} placement="left">
       {/* A disabled button gives the tooltip no events; the span keeps it working. */}
       <span>
         <Fab
           size="small"
-          aria-label={text}
+          aria-label={label}
           disabled={busy === true}
           onClick={onClick}
           sx={{ bgcolor: '#FFFFFF', color: 'text.primary', '&:hover': { bgcolor: '#F2F2F2' } }}

@@ -209,7 +209,11 @@ describe('OrderScreen: what each viewer sees', () => {
     ['delivering', 'merchant', false],
   ])('shows the delivery code for a %s order to a %s: %s', async (status, role, shown) => {
     await showOrder([bootstrap(role === 'customer' ? customer : { id: 9, role }, [order({ status })])], role);
-    expect(screen.queryByText('Código de entrega: 482913') !== null).toBe(shown);
+    // Label and code are drawn apart (only the digits are spaced out): the block reads as one.
+    const block = screen.queryByText(
+      (_content, element) => element?.textContent === 'Código de entrega: 482913',
+    );
+    expect(block !== null).toBe(shown);
   });
 
   it('shows the courier photo row to the customer, not to the courier itself', async () => {

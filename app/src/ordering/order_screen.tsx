@@ -18,7 +18,7 @@ import ReportProblem from '@mui/icons-material/ReportProblem';
 import Star from '@mui/icons-material/Star';
 import { textOf } from '../core/api';
 import type { Json, JsonMap, PratoviaApi } from '../core/api';
-import { UiText, adminLabel } from '../core/admin_language';
+import { UiText } from '../core/admin_language';
 import { Delivery, courierIncome, money, rows } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';
 import { ProductImage } from '../core/product_image';
@@ -80,6 +80,26 @@ function AmountRow({ label, line, value }: { label: string; line?: string; value
   );
 }
 
+/**
+ * "Código de entrega: " and the code, large and bold. Only the digits are spaced out, so that they
+ * read one by one, and they never break apart: on a narrow phone the whole code moves under the
+ * label, which keeps its own spacing and stays on one line.
+ */
+function DeliveryCode({ code }: { code: string }): JSX.Element {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1 }}>
+      <UiText text="Código de entrega:" component="span" variant="h5" fontWeight={800} />{' '}
+      <UiText
+        text={code}
+        component="span"
+        variant="h5"
+        fontWeight={800}
+        sx={{ letterSpacing: '0.2em', whiteSpace: 'nowrap' }}
+      />
+    </Box>
+  );
+}
+
 /** Follows one order for any role: its map, what matters to the viewer, and the viewer's actions. */
 export function OrderScreen({ api, orderId, role }: OrderScreenProps): JSX.Element {
   const navigator = useNavigator();
@@ -119,7 +139,8 @@ export function OrderScreen({ api, orderId, role }: OrderScreenProps): JSX.Eleme
   // A failed reload keeps the order shown so far, marked as possibly out of date.
   const error = query.isError ? STALE : data && !data.order ? NOT_AVAILABLE : null;
   const title = titleOf(order, role);
-  const refreshLabel = adminLabel('Actualizar');
+  // Tooltips and button names stay Spanish for every viewer.
+  const refreshLabel = 'Actualizar';
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -229,14 +250,7 @@ function OrderBody({ api, order, role, user, error, openThenReload }: OrderBodyP
                 : 'La dirección del cliente se muestra después de recoger el pedido.'
             }
           />
-          {role === 'customer' && order.active && deliveryCode !== '' && (
-            <UiText
-              text={`Código de entrega: ${deliveryCode}`}
-              variant="h5"
-              fontWeight={800}
-              sx={{ letterSpacing: '0.2em' }}
-            />
-          )}
+          {role === 'customer' && order.active && deliveryCode !== '' && <DeliveryCode code={deliveryCode} />}
           {['customer', 'merchant', 'courier'].includes(role) && (
             <Button
               variant="outlined"

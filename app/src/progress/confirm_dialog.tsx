@@ -6,8 +6,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { UiText } from '../core/admin_language';
+import { LabelledField } from '../core/labelled_field';
 import { useOverlay } from '../core/overlays';
 
 /** What a confirmation dialog asks for; `validate` gives the inline error, or null to close. */
@@ -89,9 +89,9 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }): JSX.Element {
             <UiText key={line} text={line} />
           ))}
           {spec.input && (
-            <TextField
+            <LabelledField
               autoFocus
-              label={<UiText component="span" variant="inherit" text={spec.input.label} />}
+              label={spec.input.label}
               value={text}
               onChange={(event) => {
                 setText(event.target.value);

@@ -188,14 +188,14 @@ export function SlideConfirm({ label, onConfirm, enabled, onError }: SlideConfir
           pointerEvents: 'none',
         }}
       >
+        {/* The label may wrap: on a narrow phone one line would cut off what is being confirmed. */}
         <UiText
           text={text}
           component="span"
           align="center"
-          maxLines={1}
           color="#FFFFFF"
           fontWeight={600}
-          sx={{ fontSize: 14 }}
+          sx={{ fontSize: 14, lineHeight: 1.2, overflowWrap: 'anywhere', minWidth: 0 }}
         />
       </Box>
       {/* Inline position: the right-to-left style cache would mirror a generated `left`. */}
