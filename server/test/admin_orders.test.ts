@@ -284,6 +284,14 @@ describe('cancellation', () => {
     });
   });
 
+  it('also closes an order whose courier search ended', async () => {
+    const parties = await newParties(ctx);
+    const order = await placeOrder(ctx, parties.customer, parties.shop.id);
+    await ctx.db.updateTable('order').set({ status: 'wait_expired' }).where('id', '=', order.id).execute();
+    const cancelled = await ok(act(staff.primary, 'admin-cancel', order.id, { reason: 'Sin mensajero' }));
+    expect(cancelled.status).toBe('cancelled');
+  });
+
   it('does it once per request id and refuses the id with another body', async () => {
     const parties = await newParties(ctx);
     const order = await orderAt(ctx, parties, 'pending');

@@ -243,7 +243,13 @@ export const STEPS: Record<StepName, Step> = {
     wrongStatus: STEP_TEXT.notActive,
     guard: hasCourier,
   },
-  adminCancel: { who: 'admin', from: ACTIVE_STATUSES, to: 'cancelled', wrongStatus: STEP_TEXT.notActive },
+  // Also an order whose courier search ended: nobody else may close one the business had accepted.
+  adminCancel: {
+    who: 'admin',
+    from: [...ACTIVE_STATUSES, 'wait_expired'],
+    to: 'cancelled',
+    wrongStatus: STEP_TEXT.notActive,
+  },
   // The order goes on without its courier: a reservation or an order in preparation is sought
   // again (keeping the business's acceptance), one at the pickup waits ready for another courier.
   releaseCourier: {
