@@ -340,3 +340,109 @@ test.describe('courier work', () => {
     await expect(courierHomePage.offerFrom(SHOP)).toBeHidden();
   });
 });
+
+// A small phone: the map sits above the sheet, and each tap on the sheet reaches its own control.
+test.describe('courier work on a 360 × 780 phone', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('every button of the delivery sheet takes its own tap, and nothing of the map lies over the sheet', async ({
+    page,
+    api,
+    clock,
+    server,
+    workURL,
+    entryPage,
+    loginPage,
+    courierHomePage,
+    orderPage,
+  }) => {
+    const courier = await api.courier();
+    await signInAsCourier(page, workURL, entryPage, loginPage, courierHomePage, server.demoPassword);
+    await courierHomePage.goOnDuty();
+    await expect(courierHomePage.searching).toBeVisible();
+
+    /**
+     * With the delivery's map drawn, no point of the sheet would hand a tap to anything else. The
+     * home's notice of a changed order passes over the sheet's foot for a moment; it is let go.
+     */
+    const sheetUncovered = async () => {
+      await expect(courierHomePage.navigation).toBeVisible();
+      await expect(courierHomePage.notice).toBeHidden();
+      expect(await courierHomePage.coveredPoints()).toEqual([]);
+    };
+    // `click` checks first that the button itself would receive the click, and fails otherwise.
+    const tap = (name: string) => courierHomePage.button(name).click();
+
+    // A reservation given back: the order leaves the sheet and is not offered to this courier again.
+    const { id: released } = await orderRopaVieja(api);
+    await api.reserve(released);
+    await clock.poll(POLLS.home);
+    await expect(courierHomePage.line(`#${released} · Pedido recibido`)).toBeVisible();
+    await sheetUncovered();
+    await tap('Liberar reserva · El negocio no ha aceptado');
+    await expect(courierHomePage.searching).toBeVisible();
+    await expect(courierHomePage.line(`#${released} · Pedido recibido`)).toBeHidden();
+    expect((await api.customerView(released)).status).toBe('waiting_courier');
+
+    const { id: orderId } = await orderRopaVieja(api);
+    await api.reserve(orderId);
+    await api.accept(orderId);
+    await api.markReady(orderId);
+    await clock.poll(POLLS.home);
+    await expect(courierHomePage.line(`#${orderId} · Listo para recoger`)).toBeVisible();
+    await sheetUncovered();
+
+    await courierHomePage.openOrder.click();
+    await expect(orderPage.status('Recogida en el negocio')).toBeVisible();
+    await orderPage.back.click();
+    await expect(orderPage.status('Recogida en el negocio')).toBeHidden();
+
+    await tap('Voy en camino al negocio');
+    await expect(courierHomePage.line('En camino al negocio · Aviso atendido')).toBeVisible();
+    await tap('Mostrar mi código de recogida');
+    const pickupCode = String((await api.courierView(orderId)).pickupCode);
+    await expect(courierHomePage.line(pickupCode)).toBeVisible();
+    await tap('Llegué · Mostrar mi código al negocio');
+    await expect(courierHomePage.line(`#${orderId} · Mensajero en el negocio`)).toBeVisible();
+    await sheetUncovered();
+
+    const handed = await courierHomePage.confirmStep('Registrar efectivo entregado al negocio', {
+      title: 'Confirmar acción',
+      message: `Pedido #${orderId} · Mensajero en el negocio`,
+    });
+    await expect(handed).toBeHidden();
+    await expect(courierHomePage.button('Registrar efectivo entregado al negocio')).toBeHidden();
+    expect(((await api.courierView(orderId)).cash as JsonMap).handed).toBe(true);
+
+    await api.payBusiness(orderId);
+    await api.confirmPickup(orderId, pickupCode);
+    await clock.poll(POLLS.home);
+    await expect(courierHomePage.line(`#${orderId} · En camino`)).toBeVisible();
+    await sheetUncovered();
+
+    const total = (await api.courierView(orderId)).total as number;
+    const collected = await courierHomePage.confirmStep(`Cobrar ${total} CUP`, {
+      title: 'Confirmar cobro',
+      message: `Confirma que recibiste ${total} CUP del cliente.`,
+    });
+    await expect(collected).toBeHidden();
+    await expect(courierHomePage.button('Verificar código y finalizar')).toBeVisible();
+    expect(((await api.courierView(orderId)).cash as JsonMap).collected).toBe(true);
+
+    // Off duty with the delivery still to finish: the sheet keeps it.
+    await courierHomePage.disconnect.click();
+    await expect(courierHomePage.disconnect).toBeHidden();
+    expect((await api.presence()).available).not.toBe(true);
+    await sheetUncovered();
+
+    const deliveryCode = String((await api.customerView(orderId)).deliveryCode);
+    const done = await courierHomePage.confirmStep('Verificar código y finalizar', {
+      title: 'Confirmar entrega',
+      message: 'Entrega los productos y pide después el código al cliente.',
+      field: { name: 'Código del cliente', value: deliveryCode },
+    });
+    await expect(done).toBeHidden();
+    await expect(courierHomePage.offline).toBeVisible();
+    expect(await api.courierView(orderId)).toMatchObject({ status: 'delivered', courier: courier.user.id });
+  });
+});

@@ -15,6 +15,12 @@ export class CourierHomePage {
   readonly offerCard: Locator;
   readonly consent: Locator;
   readonly openOrder: Locator;
+  /** The bottom sheet: the work status, the current delivery and its actions, the on-duty control. */
+  readonly sheet: Locator;
+  /** The map's own button, drawn only with a delivery under way. */
+  readonly navigation: Locator;
+  /** The home's passing notice at the bottom ("Pedido #… · …" when an order changed). */
+  readonly notice: Locator;
 
   constructor(private readonly page: Page) {
     this.earnings = page.getByRole('button', { name: /^Ingresos de hoy: / });
@@ -29,6 +35,33 @@ export class CourierHomePage {
     this.offerCard = page.getByRole('button', { name: /^Nueva oferta de entrega/ });
     this.consent = page.getByRole('dialog', { name: 'Conectarte para recibir entregas' });
     this.openOrder = page.getByRole('button', { name: 'Ver pedido y compartir ubicación', exact: true });
+    this.sheet = page.getByRole('region', { name: 'Tu jornada', exact: true });
+    this.navigation = page.getByRole('button', { name: 'Abrir navegación', exact: true });
+    this.notice = page.getByRole('alert');
+  }
+
+  /**
+   * The points of the sheet's visible part, on a 12-pixel grid, at which a tap would reach
+   * something other than the sheet, each with what it would reach: none while nothing lies over
+   * the sheet. The rounded top corners show what is behind the sheet and are left out.
+   */
+  async coveredPoints(): Promise<string[]> {
+    return this.sheet.evaluate((sheet) => {
+      const box = sheet.getBoundingClientRect();
+      const bottom = Math.min(box.bottom, window.innerHeight);
+      const covered: string[] = [];
+      for (let y = box.top + 4; y < bottom - 2; y += 12) {
+        for (let x = box.left + 24; x < box.right - 24; x += 12) {
+          const hit = document.elementFromPoint(x, y);
+          if (hit && sheet.contains(hit)) continue;
+          const what = hit
+            ? `${hit.tagName.toLowerCase()} "${(hit.textContent ?? '').slice(0, 30)}"`
+            : 'nothing';
+          covered.push(`(${Math.round(x)}, ${Math.round(y)}): ${what}`);
+        }
+      }
+      return covered;
+    });
   }
 
   /** "Ingresos de hoy: " and the amount, as the pill announces itself. */

@@ -4,6 +4,8 @@ import { onTop } from './on_top';
 /** The order screen: the status as its title, the map, the codes and the viewer's actions. */
 export class OrderPage {
   readonly anyDeliveryCode: Locator;
+  /** The app bar's arrow back to the page underneath. */
+  readonly back: Locator;
   readonly courierOnTheWay: Locator;
   readonly complain: Locator;
   readonly rateCourier: Locator;
@@ -15,6 +17,7 @@ export class OrderPage {
 
   constructor(private readonly page: Page) {
     this.anyDeliveryCode = onTop(page, page.getByText(/^Código de entrega: /));
+    this.back = page.getByRole('button', { name: 'Volver', exact: true });
     this.courierOnTheWay = onTop(
       page,
       page.getByText('El mensajero va en camino al negocio', { exact: true }),

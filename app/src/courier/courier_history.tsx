@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Refresh from '@mui/icons-material/Refresh';
 import { textOf } from '../core/api';
 import type { Json, JsonMap, PratoviaApi } from '../core/api';
-import { UiText, adminLabel } from '../core/admin_language';
+import { UiText } from '../core/admin_language';
 import { useSnapshot } from '../core/bootstrap_query';
 import { asMap, isMap } from '../core/json';
 import { Delivery, courierIncome, money, orderDate } from '../core/models';
@@ -99,7 +99,6 @@ export function CourierHistory({
 
   const shown = historyOrders(orders, userId, today, todayIds);
   const total = totalIncome(shown);
-  const refreshLabel = adminLabel('Actualizar');
 
   return (
     <Box sx={{ minHeight: '100dvh' }}>
@@ -112,8 +111,8 @@ export function CourierHistory({
             fontWeight={700}
             sx={{ ml: 1, flex: 1 }}
           />
-          <Tooltip title={refreshLabel}>
-            <IconButton edge="end" aria-label={refreshLabel} onClick={() => void refresh()}>
+          <Tooltip title="Actualizar">
+            <IconButton edge="end" aria-label="Actualizar" onClick={() => void refresh()}>
               <Refresh />
             </IconButton>
           </Tooltip>

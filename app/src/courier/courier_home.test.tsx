@@ -1,7 +1,9 @@
+import { APP_VERSION } from '@pratovia/contracts/version';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { JSX } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdminLanguage, adminLabel } from '../core/admin_language';
 import type { JsonMap, PratoviaApi } from '../core/api';
 import { BOOTSTRAP_KEY, useSnapshot } from '../core/bootstrap_query';
 import { anyOverlayOpen } from '../core/overlays';
@@ -475,7 +477,7 @@ describe('CourierHome: the side menu', () => {
     expect(anyOverlayOpen()).toBe(false);
     await openMenu();
     expect(anyOverlayOpen()).toBe(true);
-    expect(screen.getByText('Pratovia · 2.1.7')).toBeVisible();
+    expect(screen.getByText(`Pratovia · ${APP_VERSION}`)).toBeVisible();
     expect(screen.getByText('Luis')).toBeVisible();
     const entries = screen.getAllByRole('button').map((button) => button.textContent);
     for (const entry of [
@@ -493,6 +495,34 @@ describe('CourierHome: the side menu', () => {
     fireEvent.click(screen.getByText('Historial de entregas'));
     await settle();
     expect(screen.getByText('Ingresos de este historial: 300 CUP')).toBeVisible();
+  });
+
+  it('keeps tooltips and button names Spanish when an Arabic administrator’s choice is in force', async () => {
+    vi.stubEnv('VITE_AUDIENCE', 'work');
+    AdminLanguage.enabled = true;
+    AdminLanguage.locale.value = 'ar';
+    try {
+      // Labels shown as text follow the choice: this one has an Arabic form.
+      expect(adminLabel('Actualizar')).not.toBe('Actualizar');
+      mount(snapshotOf());
+      await settle();
+      const menuButton = screen.getByRole('button', { name: 'Abrir menú' });
+      expect(screen.getByRole('button', { name: 'Ingresos de hoy: 450 CUP' })).toBeVisible();
+      fireEvent.mouseOver(menuButton);
+      await elapse(1_000);
+      expect(screen.getByRole('tooltip')).toHaveTextContent('Abrir menú');
+      await openMenu();
+      expect(screen.getByRole('button', { name: 'Cerrar menú' })).toBeVisible();
+      expect(screen.getByText(adminLabel('Actualizar'))).toBeVisible();
+      fireEvent.click(screen.getByText(adminLabel('Historial de entregas')));
+      // Lets the menu's closing transition end, so that the page is reachable.
+      await elapse(1_000);
+      expect(screen.getByRole('button', { name: 'Actualizar' })).toBeVisible();
+    } finally {
+      AdminLanguage.enabled = false;
+      AdminLanguage.locale.value = 'es';
+      vi.unstubAllEnvs();
+    }
   });
 
   it('the earnings pill opens today’s deliveries', async () => {

@@ -15,6 +15,7 @@ import type { Delivery } from '../core/models';
 import { useNavigator } from '../core/navigation';
 import { PasswordScreen } from '../core/password';
 import { usePlatform } from '../core/services';
+import { MAP_BACKGROUND } from '../ordering/map_logic';
 import { openOrderScreen } from '../ordering/open_order';
 import { WorkBackground } from './background';
 import { ConsentDialog, CONSENT_TEXT } from './consent_dialog';
@@ -287,7 +288,16 @@ export function CourierHome({ api, snapshot, onLogout, notice, route }: CourierH
   const position = connection.lastFix?.point ?? null;
 
   return (
-    <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        height: '100dvh',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        // Seen only in the sheet's rounded corners, where it meets the map.
+        bgcolor: MAP_BACKGROUND,
+      }}
+    >
       <CourierMapArea
         current={current}
         position={position}

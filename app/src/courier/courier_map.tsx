@@ -1,5 +1,7 @@
-// The courier home's map area: the full-screen map with the current delivery and the courier's
-// last position, and over it the menu button and the pill with today's earnings.
+// The courier home's map area: the map with the current delivery and the courier's last position,
+// and over it the menu button and the pill with today's earnings. The area ends where the bottom
+// sheet begins, so nothing the map draws (its buttons, the tile credit, the markers) can lie over
+// the sheet or catch a tap meant for it.
 import type { JSX } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -7,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import MenuIcon from '@mui/icons-material/Menu';
-import { UiText, adminLabel } from '../core/admin_language';
+import { UiText } from '../core/admin_language';
 import type { Delivery, Point } from '../core/models';
 import { DeliveryMap } from '../ordering/delivery_map';
 
@@ -29,8 +31,17 @@ export function CourierMapArea({
   onEarnings,
 }: CourierMapAreaProps): JSX.Element {
   return (
-    <>
-      <Box sx={{ position: 'absolute', inset: 0 }}>
+    <Box
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        overflow: 'hidden',
+        // The map's layers and buttons stack among themselves, inside this area only.
+        isolation: 'isolate',
+      }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
         <DeliveryMap order={current} role="courier" homeLayout ownPosition={position} />
       </Box>
       <Stack
@@ -42,13 +53,17 @@ export function CourierMapArea({
           top: 0,
           left: 0,
           right: 0,
+          zIndex: 1,
+          // The strip between the two controls still pans the map.
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
           p: 2,
           pt: 'calc(env(safe-area-inset-top) + 16px)',
         }}
       >
-        <Tooltip title={adminLabel('Abrir menú')}>
+        <Tooltip title="Abrir menú">
           <IconButton
-            aria-label={adminLabel('Abrir menú')}
+            aria-label="Abrir menú"
             onClick={onMenu}
             sx={{ bgcolor: '#FFFFFF', boxShadow: 2, '&:hover': { bgcolor: '#F2F2F2' } }}
           >
@@ -56,7 +71,7 @@ export function CourierMapArea({
           </IconButton>
         </Tooltip>
         <ButtonBase
-          aria-label={`${adminLabel('Ingresos de hoy: ')}${earnings}`}
+          aria-label={`Ingresos de hoy: ${earnings}`}
           onClick={onEarnings}
           sx={{
             bgcolor: PILL,
@@ -73,6 +88,6 @@ export function CourierMapArea({
           <UiText text={earnings} variant="h6" fontWeight={800} color="#FFFFFF" />
         </ButtonBase>
       </Stack>
-    </>
+    </Box>
   );
 }

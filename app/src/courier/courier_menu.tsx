@@ -18,7 +18,7 @@ import MapIcon from '@mui/icons-material/Map';
 import Refresh from '@mui/icons-material/Refresh';
 import Settings from '@mui/icons-material/Settings';
 import type { JsonMap, PratoviaApi } from '../core/api';
-import { UiText, adminLabel } from '../core/admin_language';
+import { UiText } from '../core/admin_language';
 import { useOverlay } from '../core/overlays';
 import { ApprovedAvatar } from '../core/approved_avatar';
 import { idText } from './courier_view';
@@ -51,8 +51,8 @@ export function CourierMenu({
       <Box sx={{ width: 300, maxWidth: '85vw', pt: 'env(safe-area-inset-top)' }}>
         <Stack direction="row" alignItems="center" sx={{ px: 2, pt: 2 }}>
           <UiText text={`Pratovia · ${APP_VERSION}`} fontWeight={700} sx={{ flex: 1 }} />
-          <Tooltip title={adminLabel('Cerrar menú')}>
-            <IconButton aria-label={adminLabel('Cerrar menú')} onClick={onClose}>
+          <Tooltip title="Cerrar menú">
+            <IconButton aria-label="Cerrar menú" onClick={onClose}>
               <Close />
             </IconButton>
           </Tooltip>

@@ -1,3 +1,4 @@
+import { APP_VERSION } from '@pratovia/contracts/version';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fireEvent, render, screen } from '@testing-library/react';
@@ -21,7 +22,7 @@ describe('CourierSettings', () => {
   it('opens the privacy page of the server and the phone’s settings of the app', () => {
     const { links, location } = mount();
     expect(screen.getByText('Configuración')).toBeVisible();
-    expect(screen.getByText('Pratovia · 2.1.7')).toBeVisible();
+    expect(screen.getByText(`Pratovia · ${APP_VERSION}`)).toBeVisible();
     expect(screen.getByText('Mensajeros')).toBeVisible();
     fireEvent.click(screen.getByText('Privacidad'));
     expect(links.opened).toEqual(['https://pratovia.test/privacy']);

@@ -51,13 +51,15 @@ export function DutySheet({
   const colour = online ? ONLINE_BUTTON : OFFLINE_BUTTON;
   return (
     <Paper
+      component="section"
+      aria-label="Tu jornada"
       elevation={8}
       sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        maxHeight: '43vh',
+        // Below the map, never over it: the map area takes what the sheet leaves.
+        position: 'relative',
+        zIndex: 1,
+        flexShrink: 0,
+        maxHeight: '43dvh',
         overflowY: 'auto',
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
