@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { Executor } from '../db';
+import type { Executor, Trx } from '../db';
 import type { AccountTable } from '../db/schema';
 
 export type Account = Selectable<AccountTable>;
@@ -74,4 +74,15 @@ export async function setPassword(db: Executor, id: string, passwordHash: string
     .set({ password_hash: passwordHash, must_change: false })
     .where('id', '=', id)
     .execute();
+}
+
+/**
+ * Locks the account's row until the transaction ends, so that the checks of one account's
+ * concurrent requests and the rows they create happen one request after the other. The lock
+ * leaves the key alone: rows that refer to the account (the request-id claim made just before)
+ * hold a key-share lock on it, which a full update lock would wait for, each request on the
+ * other's.
+ */
+export async function lockAccount(trx: Trx, accountId: string): Promise<void> {
+  await trx.selectFrom('account').select('id').where('id', '=', accountId).forNoKeyUpdate().execute();
 }

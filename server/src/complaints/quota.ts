@@ -1,8 +1,7 @@
-import { sql } from 'kysely';
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import { lockAccount } from '../accounts/account_repository';
+import type { Trx } from '../db';
 import { conflict, tooMany } from '../errors';
-import { lockAccount } from '../orders/quota';
+import { complaintCounts } from './repository';
 
 /** Complaints one account may file about one order, and in any 24 hours. */
 export const COMPLAINT_LIMIT = { perOrder: 3, perDay: 10 } as const;
@@ -19,20 +18,13 @@ export const COMPLAINT_QUOTA_TEXT = {
  * complaint, under the author's lock, so that concurrent complaints are counted one by one.
  */
 export async function checkComplaintQuota(
-  trx: Transaction<Database>,
+  trx: Trx,
   authorId: string,
   orderId: string,
   now: number,
 ): Promise<void> {
   await lockAccount(trx, authorId);
-  const row = await trx
-    .selectFrom('complaint')
-    .select([
-      sql<number>`count(*) filter (where order_id = ${orderId})::int`.as('order'),
-      sql<number>`count(*) filter (where created_at > ${new Date(now - DAY_MS)})::int`.as('day'),
-    ])
-    .where('author_id', '=', authorId)
-    .executeTakeFirstOrThrow();
+  const row = await complaintCounts(trx, authorId, orderId, new Date(now - DAY_MS));
   if (row.order >= COMPLAINT_LIMIT.perOrder) throw conflict(COMPLAINT_QUOTA_TEXT.perOrder);
   if (row.day >= COMPLAINT_LIMIT.perDay) throw tooMany(COMPLAINT_QUOTA_TEXT.perDay);
 }

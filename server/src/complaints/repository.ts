@@ -1,5 +1,5 @@
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import { sql } from 'kysely';
+import type { Trx } from '../db';
 
 export interface NewComplaint {
   orderId: string;
@@ -12,7 +12,7 @@ export interface NewComplaint {
   at: Date;
 }
 
-export async function insertComplaint(trx: Transaction<Database>, complaint: NewComplaint): Promise<string> {
+export async function insertComplaint(trx: Trx, complaint: NewComplaint): Promise<string> {
   const row = await trx
     .insertInto('complaint')
     .values({
@@ -28,4 +28,21 @@ export async function insertComplaint(trx: Transaction<Database>, complaint: New
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The author's complaints about the order, and all of its complaints since `since`. */
+export async function complaintCounts(
+  db: Trx,
+  authorId: string,
+  orderId: string,
+  since: Date,
+): Promise<{ order: number; day: number }> {
+  return db
+    .selectFrom('complaint')
+    .select([
+      sql<number>`count(*) filter (where order_id = ${orderId})::int`.as('order'),
+      sql<number>`count(*) filter (where created_at > ${since})::int`.as('day'),
+    ])
+    .where('author_id', '=', authorId)
+    .executeTakeFirstOrThrow();
 }

@@ -4,7 +4,7 @@ import type { Database, OrderTable } from '../db/schema';
 import type { ProductRow, StoreRow } from '../catalogue/store_repository';
 import type { OrderRow } from './record';
 import type { CashKind } from '@pratovia/contracts/orders';
-import { COURIER_BUSY_STATUSES } from './status';
+import { ACTIVE_STATUSES, COURIER_BUSY_STATUSES } from './status';
 import { dutyAlive } from '../presence/rules';
 
 /**
@@ -227,4 +227,15 @@ export async function applyDueSteps(
   }
   const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows);
+}
+
+/** How many of the customer's orders are still running. */
+export async function activeOrderCount(db: Executor, customerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('order')
+    .select(sql<number>`count(*)::int`.as('n'))
+    .where('customer_id', '=', customerId)
+    .where('status', 'in', ACTIVE_STATUSES)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
