@@ -22,6 +22,8 @@ export type WorkStatusJson = Static<typeof WorkStatusJson>;
 export const EarningsTodayJson = Type.Object({
   /** The courier's income of today's delivered orders: fee + tip − bag deduction, in CUP. */
   fees: Type.Number(),
+  /** What today's deliveries paid off the courier's bag, in CUP (already taken off `fees`). */
+  bagDeduction: Type.Number(),
   /** Today's finished orders (delivered or cancelled) of the courier, newest first. */
   orderIds: Type.Array(Type.String()),
 });

@@ -186,7 +186,13 @@ export const OrderAnswer = Type.Object({
   ),
   commission: Type.Optional(Type.Number()),
   merchantNet: Type.Optional(Type.Number()),
+  /**
+   * What the order pays off the courier's delivery bag: fixed at delivery; in an offer or a
+   * courier's running order, what it would take if delivered next. Couriers and staff only.
+   */
   bagDeduction: Type.Optional(Type.Number()),
+  /** The courier's income from the order once the bag share is taken (fee + tip − bagDeduction); 0 when it ended undelivered. Couriers only. */
+  courierIncome: Type.Optional(Type.Number()),
   // Recorded by the administration's order actions; passed on as they were stored.
   adminDelivery: Type.Optional(Type.Unknown()),
   itemAdjustments: Type.Optional(Type.Unknown()),

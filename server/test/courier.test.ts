@@ -4,7 +4,17 @@ import { bootstrap } from '../src/bootstrap/service';
 import { courierReadiness, onDutyAndClear } from '../src/courier/readiness';
 import { workReasons } from '../src/courier/work_status';
 import { testApp, type TestContext } from './harness';
-import { newActor, newParties, onDuty, orderAt, type Actor } from './order_factories';
+import {
+  newActor,
+  newParties,
+  onDuty,
+  orderAt,
+  placeOrder,
+  seenBy,
+  type Actor,
+  type OrderJson,
+  type Parties,
+} from './order_factories';
 
 let ctx: TestContext;
 beforeAll(async () => {
@@ -106,7 +116,11 @@ describe('the courier snapshot', () => {
     const tip = delivered.tip as number;
     const deduction = delivered.bagDeduction as number;
     expect(deduction).toBeGreaterThan(0);
-    expect(snapshot.courierEarningsToday).toEqual({ fees: fee + tip - deduction, orderIds: [delivered.id] });
+    expect(snapshot.courierEarningsToday).toEqual({
+      fees: fee + tip - deduction,
+      bagDeduction: deduction,
+      orderIds: [delivered.id],
+    });
     expect(snapshot.courierEarningsToday?.orderIds).not.toContain(running.id);
 
     const paid = deduction + (yesterday.bagDeduction as number);
@@ -123,7 +137,7 @@ describe('the courier snapshot', () => {
       clear: false,
     });
     expect(snapshot.presence).toEqual({ available: false, sharing: false });
-    expect(snapshot.courierEarningsToday).toEqual({ fees: 0, orderIds: [] });
+    expect(snapshot.courierEarningsToday).toEqual({ fees: 0, bagDeduction: 0, orderIds: [] });
     expect(snapshot.courierBag).toEqual({ price: 1500, deducted: 0, remaining: 1500 });
   });
 
@@ -133,5 +147,82 @@ describe('the courier snapshot', () => {
     for (const key of ['presence', 'workStatus', 'courierEarningsToday', 'courierBag']) {
       expect(snapshot).not.toHaveProperty(key);
     }
+  });
+});
+
+describe('the bag share in what a courier is shown', () => {
+  const TWO_DAYS_MS = 2 * 24 * 60 * 60_000;
+
+  /** An earlier delivery of the courier, two days ago, that paid `paid` off the 1500 CUP bag. */
+  async function paidBefore(parties: Parties, paid: number): Promise<void> {
+    const earlier = await orderAt(ctx, parties, 'delivered');
+    await ctx.db
+      .updateTable('order')
+      .set({ bag_deduction: paid, delivered_at: new Date(ctx.clock.now - TWO_DAYS_MS) })
+      .where('id', '=', earlier.id)
+      .execute();
+  }
+
+  async function courierSees(parties: Parties, id: string): Promise<OrderJson> {
+    const order = await seenBy(parties.courier, id);
+    if (!order) throw new Error(`the courier does not see order ${id}`);
+    return order;
+  }
+
+  // The demo basket pays fee and tip of a few hundred CUP: a tenth is less than the bag's price.
+  const cases: [string, number | null, (pay: number) => number][] = [
+    ['who has paid nothing yet gives a tenth of fee and tip', null, (pay) => Math.round(pay * 10) / 100],
+    ['with 5 CUP of the bag left gives those 5 CUP', 1495, () => 5],
+    ['whose bag is paid gives nothing', 1500, () => 0],
+  ];
+  it.each(cases)(
+    'a courier %s: the offer, the running order, the delivered order and the day agree',
+    async (_name, paid, shareOf) => {
+      const parties = await newParties(ctx);
+      if (paid !== null) await paidBefore(parties, paid);
+
+      const offered = await placeOrder(ctx, parties.customer, parties.shop.id);
+      const pay = (offered.fee as number) + (offered.tip as number);
+      const share = shareOf(pay);
+      const promised = { bagDeduction: share, courierIncome: pay - share };
+      expect(await courierSees(parties, offered.id)).toMatchObject({ courier: null, ...promised });
+
+      // The same basket, taken and carried: the share it would take stays the one promised.
+      const carried = await orderAt(ctx, parties, 'collected');
+      expect((carried.fee as number) + (carried.tip as number)).toBe(pay);
+      expect(await courierSees(parties, carried.id)).toMatchObject({ status: 'delivering', ...promised });
+      const code = (await seenBy(parties.customer, carried.id))?.deliveryCode;
+      const done = await parties.courier.send('PATCH', `orders/${carried.id}`, { action: 'delivered', code });
+      expect(done.statusCode).toBe(200);
+      expect(done.json()).toMatchObject({ status: 'delivered', ...promised });
+      expect(await courierSees(parties, carried.id)).toMatchObject(promised);
+
+      const snapshot = await snapshotOf(parties.courier);
+      expect(snapshot.courierEarningsToday).toEqual({
+        fees: pay - share,
+        bagDeduction: share,
+        orderIds: [carried.id],
+      });
+      const paidNow = (paid ?? 0) + share;
+      expect(snapshot.courierBag).toEqual({ price: 1500, deducted: paidNow, remaining: 1500 - paidNow });
+    },
+  );
+
+  it('a cancelled order earns nothing, and neither customer nor business see the courier’s figures', async () => {
+    const parties = await newParties(ctx);
+    const accepted = await orderAt(ctx, parties, 'accepted');
+    for (const actor of [parties.customer, parties.shop.merchant]) {
+      const order = await seenBy(actor, accepted.id);
+      expect(order).toBeDefined();
+      expect(order).not.toHaveProperty('courierIncome');
+      expect(order).not.toHaveProperty('bagDeduction');
+    }
+    const cancelled = await parties.shop.merchant.send('PATCH', `orders/${accepted.id}`, {
+      action: 'cancelled',
+    });
+    expect(cancelled.statusCode).toBe(200);
+    const seen = await courierSees(parties, accepted.id);
+    expect(seen).toMatchObject({ status: 'cancelled', courierIncome: 0 });
+    expect(seen).not.toHaveProperty('bagDeduction');
   });
 });

@@ -1,5 +1,6 @@
 import { OrderAnswer } from '@pratovia/contracts/orders';
 import type { Account } from '../accounts/account_repository';
+import { bagShare, incomeAfterBag } from '../courier/earnings';
 import { cents, pesos } from './money';
 import { commissionOf, type Order, type OrderData } from './record';
 import type { CourierInfo } from './repository';
@@ -42,6 +43,32 @@ export interface PresentContext {
   courier?: CourierInfo;
   /** How long an offer of a ready order without courier stays up from now. */
   searchWindowMs: number;
+  /**
+   * What the viewing courier's deliveries already paid off its bag. Given when a courier looks:
+   * its offers and running orders then show the bag share they would take.
+   */
+  bagPaid?: number;
+}
+
+/**
+ * What the courier earns from the order after the bag share, and that share. A delivered order
+ * shows what was fixed at delivery; an offer or a running order what it would earn if it were
+ * delivered next; an order that ended otherwise earned nothing. Every courier screen shows these
+ * figures as they are, so the offer, the day's earnings and the history agree.
+ */
+function courierPay(
+  order: Order,
+  bagPaid: number | undefined,
+): Pick<OrderJson, 'courierIncome' | 'bagDeduction'> {
+  const { row, data } = order;
+  if (row.status === 'delivered') {
+    const share = data.bagDeduction ?? 0;
+    return { courierIncome: incomeAfterBag(data.fee, data.tip, share), bagDeduction: share };
+  }
+  if (!isActive(row.status)) return { courierIncome: 0 };
+  if (bagPaid === undefined) return {};
+  const share = bagShare(data.fee, data.tip, data.fees.bagPrice, bagPaid);
+  return { courierIncome: incomeAfterBag(data.fee, data.tip, share), bagDeduction: share };
 }
 
 const PICKED_UP: readonly string[] = ['delivering', 'delivered'];
@@ -116,6 +143,8 @@ export function presentOrder(order: Order, viewer: Viewer, context: PresentConte
     created: new Date(row.created_at).getTime(),
   };
 
+  if (viewer === 'offer' || viewer === 'courier') Object.assign(json, courierPay(order, context.bagPaid));
+
   if (viewer === 'offer') {
     const searchEnds = ms(row.search_ends_at);
     json.offerExpires =
@@ -158,8 +187,6 @@ export function presentOrder(order: Order, viewer: Viewer, context: PresentConte
     json.merchantNet = pesos(cents(data.subtotal) - cents(commission));
     if (viewer === 'staff') json.commission = commission;
   }
-  if ((viewer === 'courier' || viewer === 'staff') && data.bagDeduction !== undefined) {
-    json.bagDeduction = data.bagDeduction;
-  }
+  if (viewer === 'staff' && data.bagDeduction !== undefined) json.bagDeduction = data.bagDeduction;
   return json;
 }

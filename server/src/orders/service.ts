@@ -16,6 +16,7 @@ import { phoneNumber } from '../accounts/identifiers';
 import type { Deps } from '../deps';
 import { recentOrders, openOffers, type OrderScope } from '../bootstrap/order_repository';
 import { currentFees } from '../catalogue/fees';
+import { bagShare } from '../courier/earnings';
 import { courierReadiness, onDutyAndClear } from '../courier/readiness';
 import type { Db, Trx } from '../db';
 import type { OrderTable } from '../db/schema';
@@ -29,7 +30,6 @@ import { checkOpenOrders } from './quota';
 import { presentOrder, viewerOf, type OrderJson } from './presenter';
 import { priceQuote, QUOTE_TEXT, type Quote, type QuoteRequest } from './pricing';
 import { commissionOf, readOrder, type Order, type OrderData, type OrderRow } from './record';
-import { cents, pesos } from './money';
 import * as repo from './repository';
 import { orderSettings, RESERVATION_MS, type OrderSettings } from './settings';
 import {
@@ -76,9 +76,6 @@ const DELIVERY_CODE: LimitRule = { name: 'delivery-code', limit: 5, windowMs: 15
 const PICKUP_CODE: LimitRule = { name: 'pickup-code', limit: 5, windowMs: 15 * MINUTE };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** The courier's bag is paid off with this share of each delivery's fee and tip. */
-const BAG_SHARE = 0.1;
 
 // ---------------------------------------------------------------- quotes and new orders
 
@@ -195,6 +192,11 @@ export function orderScope(account: Account): OrderScope {
 
 const OFFER_LIMIT = 50;
 
+/** What a courier's deliveries paid off its bag, which its offers and running orders count against. */
+async function courierBagPaid(db: Db | Trx, account: Account): Promise<number | undefined> {
+  return account.role === 'courier' ? repo.bagPaid(db, account.id) : undefined;
+}
+
 /** Presents rows for the viewer, with the names and live positions of their couriers in one query. */
 async function presentAll(
   db: Db,
@@ -210,12 +212,15 @@ async function presentAll(
     orders.map((o) => o.row.courier_id).filter((id): id is string => id !== null),
     now,
   );
+  const bagPaid = await courierBagPaid(db, account);
   const result: OrderJson[] = [];
   for (const order of orders) {
     const viewer = viewerOf(account, order);
     if (!viewer) continue;
     const courier = order.row.courier_id ? couriers.get(order.row.courier_id) : undefined;
-    result.push(presentOrder(order, viewer, { now, courier, searchWindowMs: settings.searchWindowMs }));
+    result.push(
+      presentOrder(order, viewer, { now, courier, searchWindowMs: settings.searchWindowMs, bagPaid }),
+    );
   }
   return result;
 }
@@ -375,7 +380,8 @@ async function present(db: Trx, account: Account, order: Order, now: number): Pr
     : undefined;
   // The caller took the step, so it stood to the order; after giving it back a courier sees the offer.
   const viewer = viewerOf(account, order) ?? 'offer';
-  return presentOrder(order, viewer, { now, courier, searchWindowMs: settings.searchWindowMs });
+  const bagPaid = await courierBagPaid(db, account);
+  return presentOrder(order, viewer, { now, courier, searchWindowMs: settings.searchWindowMs, bagPaid });
 }
 
 /** A code check that counts failures and locks the code after five, per order. */
@@ -409,11 +415,7 @@ async function deliveryChanges(
   const { data } = order;
   const courierId = order.row.courier_id!;
   const paid = await repo.bagPaid(trx, courierId);
-  // In centavos: a tenth of fee and tip, rounded to the centavo, never more than what remains.
-  const remaining = Math.max(0, cents(data.fees.bagPrice) - cents(paid));
-  const bagDeduction = pesos(
-    Math.min(Math.round((cents(data.fee) + cents(data.tip)) * BAG_SHARE), remaining),
-  );
+  const bagDeduction = bagShare(data.fee, data.tip, data.fees.bagPrice, paid);
   return {
     status: 'delivered',
     data: {
