@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdminLanguage } from '../core/admin_language';
 import type { JsonMap } from '../core/api';
 import { Delivery } from '../core/models';
 import { useNavigator } from '../core/navigation';
@@ -331,5 +332,25 @@ describe('openOrderScreen', () => {
     await settle();
     expect(screen.queryByTestId('delivery-map')).not.toBeInTheDocument();
     await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe('OrderScreen: an administrator in Arabic', () => {
+  afterEach(() => {
+    AdminLanguage.active.value = false;
+    AdminLanguage.locale.value = 'es';
+    vi.unstubAllEnvs();
+  });
+
+  it('sees the title in Arabic and the refresh button still named and explained in Spanish', async () => {
+    vi.stubEnv('VITE_AUDIENCE', 'work');
+    AdminLanguage.active.value = true;
+    AdminLanguage.locale.value = 'ar';
+    await showOrder([bootstrap({ id: 1, role: 'admin' }, [order({ status: 'delivered' })])], 'admin');
+    expect(screen.getByRole('heading', { name: 'تم التسليم' })).toBeInTheDocument();
+    const refresh = screen.getByRole('button', { name: 'Actualizar' });
+    fireEvent.mouseOver(refresh);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByRole('tooltip')).toHaveTextContent(/^Actualizar$/);
   });
 });
