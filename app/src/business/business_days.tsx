@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Refresh from '@mui/icons-material/Refresh';
 import type { DaysAnswer } from '@pratovia/contracts/business';
 import { errorText } from '../core/api';
-import { UiText, adminLabel } from '../core/admin_language';
+import { UiText } from '../core/admin_language';
 import { cashText, rows } from '../core/models';
 import { PageBar } from '../core/page_bar';
 import { useLoadMerchantDays, useMerchantDays } from './business_requests';
@@ -34,7 +34,8 @@ export function MerchantDays(): JSX.Element {
     if (!load.isPending) load.mutate(next, { onSuccess: setDay });
   };
 
-  const refreshLabel = adminLabel('Actualizar');
+  // Tooltips and button names stay Spanish for every viewer.
+  const refreshLabel = 'Actualizar';
   return (
     <Box>
       <PageBar title={day ?? TITLE}>
@@ -46,7 +47,7 @@ export function MerchantDays(): JSX.Element {
       </PageBar>
       <Stack spacing={1.5} sx={{ p: 2 }}>
         {message && <UiText text={message} color="error" />}
-        {!data && !message && <LinearProgress aria-label={adminLabel('Cargando')} />}
+        {!data && !message && <LinearProgress aria-label="Cargando" />}
         {data && day !== null && (
           <Box>
             <Button onClick={() => open(null)}>

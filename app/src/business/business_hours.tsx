@@ -85,8 +85,10 @@ export function HoursEditor({ schedule }: HoursEditorProps): JSX.Element {
   const timeField = (label: string, value: string, onChange: (text: string) => void) => {
     const invalid = checked && !validTime(value);
     return (
+      // The input's label stays Spanish for every viewer; its hint and error line follow the
+      // administrator language.
       <TextField
-        label={adminLabel(label)}
+        label={label}
         value={value}
         onChange={(event) => onChange(event.target.value)}
         error={invalid}
@@ -124,7 +126,7 @@ export function HoursEditor({ schedule }: HoursEditorProps): JSX.Element {
         {WEEKDAYS.map((label, day) => (
           <Chip
             key={label}
-            label={adminLabel(label)}
+            label={<UiText component="span" variant="inherit" text={label} />}
             color={days.has(day) ? 'primary' : 'default'}
             variant={days.has(day) ? 'filled' : 'outlined'}
             aria-pressed={days.has(day)}

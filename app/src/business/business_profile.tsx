@@ -108,9 +108,10 @@ export function BusinessEditor({ shop }: BusinessEditorProps): JSX.Element {
       error={error}
       onSubmit={save}
     >
+      {/* Input labels stay Spanish for every viewer. */}
       <TextField
         select
-        label={adminLabel('Tipo de cocina')}
+        label="Tipo de cocina"
         value={cuisine}
         disabled={saving}
         onChange={(event) => setCuisine(event.target.value)}
@@ -127,7 +128,7 @@ export function BusinessEditor({ shop }: BusinessEditorProps): JSX.Element {
         return (
           <TextField
             key={field.key}
-            label={adminLabel(field.label)}
+            label={field.label}
             value={fields[field.key]}
             onChange={(event) => setFields((current) => ({ ...current, [field.key]: event.target.value }))}
             error={problem !== null}

@@ -7,7 +7,7 @@ import Switch from '@mui/material/Switch';
 import { WorkBackground } from '../courier/background';
 import { useSnapshotReadAt } from '../courier/courier_requests';
 import { errorText } from '../core/api';
-import { UiText, adminLabel } from '../core/admin_language';
+import { UiText } from '../core/admin_language';
 import { useApi } from '../core/query';
 
 const ALERTS_FAILED = 'No se pudieron activar los avisos. Comprueba los permisos.';
@@ -67,22 +67,17 @@ export function useMerchantAlerts(onFailure: (text: string) => void): MerchantAl
   return { on, pending: change.isPending, toggle };
 }
 
-/** The side menu's switch row of the background alerts. */
+/**
+ * The side menu's switch row of the background alerts. The switch sits in the row beside its texts,
+ * not over them: as a secondary action it would lie on top of the long description on a narrow
+ * phone.
+ */
 export function AlertsRow({ alerts }: { alerts: MerchantAlerts }): JSX.Element {
   return (
-    <ListItem
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={alerts.on}
-          disabled={alerts.pending}
-          onChange={(event) => alerts.toggle(event.target.checked)}
-          slotProps={{ input: { 'aria-label': adminLabel('Avisos sonoros en segundo plano') } }}
-        />
-      }
-    >
+    <ListItem>
       <ListItemText
         disableTypography
+        sx={{ minWidth: 0, mr: 1 }}
         primary={<UiText text="Avisos sonoros en segundo plano" />}
         secondary={
           <UiText
@@ -91,6 +86,15 @@ export function AlertsRow({ alerts }: { alerts: MerchantAlerts }): JSX.Element {
             color="text.secondary"
           />
         }
+      />
+      <Switch
+        edge="end"
+        checked={alerts.on}
+        disabled={alerts.pending}
+        onChange={(event) => alerts.toggle(event.target.checked)}
+        sx={{ flexShrink: 0 }}
+        // A control's name stays Spanish for every viewer.
+        slotProps={{ input: { 'aria-label': 'Avisos sonoros en segundo plano' } }}
       />
     </ListItem>
   );

@@ -6,7 +6,7 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import type { JsonMap } from '../core/api';
-import { UiText, adminLabel } from '../core/admin_language';
+import { UiText } from '../core/admin_language';
 import { amount, money, orderDate, rows } from '../core/models';
 import type { Delivery } from '../core/models';
 import { OrderActions } from '../progress/actions';
@@ -40,7 +40,7 @@ export function MerchantOrders({ active, user, onOpen }: MerchantOrdersProps): J
           return (
             <Chip
               key={key}
-              label={adminLabel(`${label} · ${count}`)}
+              label={<UiText component="span" variant="inherit" text={`${label} · ${count}`} />}
               color={filter === key ? 'primary' : 'default'}
               variant={filter === key ? 'filled' : 'outlined'}
               aria-pressed={filter === key}

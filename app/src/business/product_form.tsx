@@ -141,8 +141,9 @@ export function ProductEditor({ store, product }: ProductEditorProps): JSX.Eleme
       error={error}
       onSubmit={save}
     >
+      {/* Input labels stay Spanish for every viewer; the error lines under them follow the administrator language. */}
       <TextField
-        label={adminLabel('Nombre del producto')}
+        label="Nombre del producto"
         value={name}
         onChange={(event) => setName(event.target.value)}
         error={nameError !== null}
@@ -151,7 +152,7 @@ export function ProductEditor({ store, product }: ProductEditorProps): JSX.Eleme
         fullWidth
       />
       <TextField
-        label={adminLabel('Precio CUP')}
+        label="Precio CUP"
         value={price}
         onChange={(event) => setPrice(event.target.value)}
         error={priceError !== null}
@@ -161,7 +162,7 @@ export function ProductEditor({ store, product }: ProductEditorProps): JSX.Eleme
       />
       <Box sx={{ height: 4 }} />
       <TextField
-        label={adminLabel('Descripción')}
+        label="Descripción"
         value={description}
         onChange={(event) => setDescription(event.target.value)}
         multiline
@@ -201,7 +202,7 @@ export function ProductEditor({ store, product }: ProductEditorProps): JSX.Eleme
           checked={active}
           disabled={saving}
           onChange={(event) => setActive(event.target.checked)}
-          slotProps={{ input: { 'aria-label': adminLabel('Disponible para clientes') } }}
+          slotProps={{ input: { 'aria-label': 'Disponible para clientes' } }}
           sx={{
             '& .MuiSwitch-track': { bgcolor: active ? GREEN : RED, opacity: 1 },
             '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: GREEN, opacity: 1 },

@@ -12,7 +12,7 @@ import Add from '@mui/icons-material/Add';
 import Edit from '@mui/icons-material/Edit';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { errorText } from '../core/api';
-import { UiText, adminLabel } from '../core/admin_language';
+import { UiText } from '../core/admin_language';
 import { useSnapshot } from '../core/bootstrap_query';
 import { money } from '../core/models';
 import type { Product } from '../core/models';
@@ -74,7 +74,8 @@ export function MerchantProducts({ store }: MerchantProductsProps): JSX.Element 
     cover.mutate(photo, { onSuccess: () => setSnack({ id: Date.now(), text: COVER_DONE }) });
   };
 
-  const addLabel = adminLabel('Añadir producto');
+  // Tooltips and button names stay Spanish for every viewer.
+  const addLabel = 'Añadir producto';
   return (
     <Box>
       <PageBar title="Mis productos">

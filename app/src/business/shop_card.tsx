@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import { errorText } from '../core/api';
 import type { JsonMap } from '../core/api';
-import { UiText, adminLabel } from '../core/admin_language';
+import { UiText } from '../core/admin_language';
 import type { Shop } from '../core/models';
 import { useOverlay } from '../core/overlays';
 import { useShopSwitch } from './business_requests';
@@ -89,7 +89,11 @@ function SwitchQuestion({
       {question && (
         <>
           <DialogTitle>
-            {adminLabel(question.openNow ? 'Pausar nuevos pedidos' : 'Abrir mi negocio')}
+            <UiText
+              component="span"
+              variant="inherit"
+              text={question.openNow ? 'Pausar nuevos pedidos' : 'Abrir mi negocio'}
+            />
           </DialogTitle>
           <DialogContent>
             <UiText
