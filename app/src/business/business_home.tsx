@@ -19,7 +19,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import Settings from '@mui/icons-material/Settings';
 import { CourierSettings } from '../courier/courier_settings';
-import { UiText, adminLabel } from '../core/admin_language';
+import { UiText } from '../core/admin_language';
 import type { RoleHomeProps } from '../core/home_screen';
 import { useNavigator } from '../core/navigation';
 import { PullToRefresh } from '../core/pull_refresh';
@@ -100,8 +100,9 @@ export function MerchantHome({ api, snapshot, onRefresh, onLogout, notice }: Rol
   ];
 
   const errorLine = actionError ?? notice;
-  const refreshLabel = adminLabel('Actualizar');
-  const menuLabel = adminLabel('Abrir menú');
+  // Tooltips and button names stay Spanish for every viewer.
+  const refreshLabel = 'Actualizar';
+  const menuLabel = 'Abrir menú';
   return (
     <Box sx={{ minHeight: '100dvh' }}>
       <AppBar position="sticky">

@@ -13,7 +13,7 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Close from '@mui/icons-material/Close';
 import Storefront from '@mui/icons-material/Storefront';
-import { UiText, adminLabel } from '../core/admin_language';
+import { UiText } from '../core/admin_language';
 import { useOverlay } from '../core/overlays';
 import { AlertsRow } from './merchant_alerts';
 import type { MerchantAlerts } from './merchant_alerts';
@@ -36,7 +36,8 @@ export interface MerchantMenuProps {
 /** The business's side menu: the alerts switch, the account and every business screen. */
 export function MerchantMenu({ open, onClose, name, alerts, entries }: MerchantMenuProps): JSX.Element {
   useOverlay(open);
-  const closeLabel = adminLabel('Cerrar menú');
+  // A tooltip and a button name: Spanish for every viewer.
+  const closeLabel = 'Cerrar menú';
   return (
     <Drawer open={open} onClose={onClose}>
       <Box sx={{ width: 320, maxWidth: '85vw', pt: 'env(safe-area-inset-top)' }}>
