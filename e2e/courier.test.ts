@@ -57,10 +57,12 @@ async function homeReload(clock: PageClock, check: (ids: string[]) => boolean): 
   expect(check(orders.map((order) => String(order.id))), 'the orders of the reload').toBe(true);
 }
 
-function earningsOf(snapshot: JsonMap): number {
+/** Today's earnings of a courier's snapshot: the income after the bag share, and that share. */
+function earningsOf(snapshot: JsonMap): { income: number; bag: number } {
   const today = (snapshot.courierEarningsToday ?? {}) as JsonMap;
   expect(today.fees, 'courierEarningsToday.fees').toEqual(expect.any(Number));
-  return today.fees as number;
+  expect(today.bagDeduction, 'courierEarningsToday.bagDeduction').toEqual(expect.any(Number));
+  return { income: today.fees as number, bag: today.bagDeduction as number };
 }
 
 test.describe('courier work', () => {
@@ -83,7 +85,7 @@ test.describe('courier work', () => {
     expect((before.workStatus as JsonMap).reasons).toEqual([]);
 
     await signInAsCourier(page, workURL, entryPage, loginPage, courierHomePage, server.demoPassword);
-    await expect(courierHomePage.earningsOf(`${earnedBefore} CUP`)).toBeVisible();
+    await expect(courierHomePage.earningsOf(earnedBefore.income, earnedBefore.bag)).toBeVisible();
     await expect(courierHomePage.workStatus).toBeHidden();
     await expect(courierHomePage.offline).toBeVisible();
     await expect(courierHomePage.goOnline).toBeVisible();
@@ -111,13 +113,21 @@ test.describe('courier work', () => {
     const offer = await api.courierView(orderId);
     expect(offer).toMatchObject({ status: 'waiting_courier', courier: null });
     const pickup = offer.pickup as JsonMap;
-    const pay = (offer.fee as number) + (offer.tip as number);
+    const { fee, tip } = offer as { fee: number; tip: number };
+    // The demo courier is still paying its bag: the offer says what it takes and what is left.
+    const share = offer.bagDeduction as number;
+    expect(share).toBeGreaterThan(0);
+    const pay = fee + tip - share;
+    expect(offer.courierIncome).toBe(pay);
 
     // The review: business, pay, both addresses, and a distance (measured in its own test below).
     await courierHomePage.offerCard.click();
     await expect(courierOfferPage.title).toBeVisible();
     await expect(courierOfferPage.line(SHOP)).toBeVisible();
     await expect(courierOfferPage.line(`${pay} CUP`)).toBeVisible();
+    await expect(
+      courierOfferPage.line(`Tarifa: ${fee} CUP · Propina: ${tip} CUP · Bolsa: -${share} CUP`),
+    ).toBeVisible();
     await expect(courierOfferPage.line(`Recogida: ${String(pickup.address)}`)).toBeVisible();
     await expect(courierOfferPage.line(`Entrega: ${CUSTOMER_ADDRESS}`)).toBeVisible();
     await expect(courierOfferPage.line(/^\d+\.\d km · ~\d+ min$/)).toBeVisible();
@@ -214,19 +224,22 @@ test.describe('courier work', () => {
     await expect(courierHomePage.line(`#${orderId} · Entregado`)).toBeHidden();
     const delivered = await api.courierView(orderId);
     expect(delivered.status).toBe('delivered');
-    const income = pay - ((delivered.bagDeduction as number | undefined) ?? 0);
-    const after = await api.work.bootstrap(courier.token);
-    expect(earningsOf(after)).toBe(earnedBefore + income);
-    expect((after.courierEarningsToday as JsonMap).orderIds).toContain(orderId);
-    await expect(courierHomePage.earningsOf(`${earnedBefore + income} CUP`)).toBeVisible();
+    // What the offer promised is what the delivery earned, in the day's earnings and the history.
+    expect(delivered).toMatchObject({ courierIncome: pay, bagDeduction: share });
+    const snapshotAfter = await api.work.bootstrap(courier.token);
+    const after = earningsOf(snapshotAfter);
+    expect(after).toEqual({ income: earnedBefore.income + pay, bag: earnedBefore.bag + share });
+    expect((snapshotAfter.courierEarningsToday as JsonMap).orderIds).toContain(orderId);
+    await expect(courierHomePage.earningsOf(after.income, after.bag)).toBeVisible();
 
     // The pill opens today's deliveries with the same sum.
     await courierHomePage.earnings.click();
     await expect(courierHistoryPage.todayTitle).toBeVisible();
-    await expect(courierHistoryPage.total(`${earnedBefore + income} CUP`)).toBeVisible();
+    await expect(courierHistoryPage.total(`${after.income} CUP`)).toBeVisible();
     const card = courierHistoryPage.card(SHOP, orderId);
     await expect(card).toBeVisible();
-    await expect(card).toContainText(`Tu ingreso: ${income} CUP`);
+    await expect(card).toContainText(`Tu ingreso: ${pay} CUP`);
+    await expect(card).toContainText(`Tarifa: ${fee} CUP · Propina: ${tip} CUP · Bolsa: -${share} CUP`);
     await courierHistoryPage.back.click();
     await expect(courierHistoryPage.todayTitle).toBeHidden();
 

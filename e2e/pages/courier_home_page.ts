@@ -64,9 +64,13 @@ export class CourierHomePage {
     });
   }
 
-  /** "Ingresos de hoy: " and the amount, as the pill announces itself. */
-  earningsOf(amount: string): Locator {
-    return this.page.getByRole('button', { name: `Ingresos de hoy: ${amount}`, exact: true });
+  /**
+   * "Ingresos de hoy: " and the amount, as the pill announces itself, followed by " · Bolsa: -…"
+   * when today's deliveries paid something off the courier's bag.
+   */
+  earningsOf(amount: number, bag = 0): Locator {
+    const name = `Ingresos de hoy: ${amount} CUP${bag > 0 ? ` · Bolsa: -${bag} CUP` : ''}`;
+    return this.page.getByRole('button', { name, exact: true });
   }
 
   line(text: string | RegExp): Locator {

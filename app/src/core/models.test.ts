@@ -243,6 +243,15 @@ describe('courierIncome', () => {
     ['a missing fee', { status: 'delivered', tip: 50 }, null],
     ['a fee in text', { status: 'delivered', fee: '300' }, null],
     ['a tip in text', { status: 'delivered', fee: 300, tip: '50' }, null],
+    // The server's own figure, counted in centavos, over the sum of decimals here.
+    [
+      'a delivered order with the server’s income',
+      { status: 'delivered', fee: 300.1, tip: 0.2, bagDeduction: 0.03, courierIncome: 300.27 },
+      300.27,
+    ],
+    ['the server’s income without a fee', { status: 'delivered', courierIncome: 540 }, 540],
+    ['a running order with its promised income', { status: 'delivering', fee: 300, courierIncome: 270 }, 0],
+    ['an income in text', { status: 'delivered', fee: 300, courierIncome: '270' }, 300],
   ])('of %s', (_case, order, expected) => {
     expect(courierIncome(order)).toBe(expected);
     expect(courierIncome(new Delivery(order))).toBe(expected);

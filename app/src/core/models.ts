@@ -242,11 +242,14 @@ export function cashConfirmed(value: unknown): boolean {
 
 /**
  * The courier's income from one order: 0 until it is delivered, null when the fee or tip is not a
- * usable number. An unreadable deduction also gives null rather than an overstated income.
+ * usable number. An unreadable deduction also gives null rather than an overstated income. The
+ * server states the income after the bag share (`courierIncome`); when it does, that is the figure,
+ * so that every screen shows what the server counted in the day's earnings.
  */
 export function courierIncome(order: Delivery | JsonMap): number | null {
   const record = order instanceof Delivery ? order.raw : order;
   if (!isMap(record) || record.status !== 'delivered') return 0;
+  if (isFiniteNumber(record.courierIncome)) return record.courierIncome;
   const fee = record.fee;
   const tip = record.tip ?? 0;
   const deduction = record.bagDeduction ?? 0;

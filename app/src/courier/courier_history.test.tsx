@@ -6,7 +6,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { BOOTSTRAP_KEY } from '../core/bootstrap_query';
 import { Screen, exactly, fakeServer, reply, settle, testApi, testQueryClient } from '../core/test_kit';
 import type { Route } from '../core/test_kit';
-import { CourierHistory, historyOrders, totalIncome } from './courier_history';
+import { BAG_NOTE, CourierHistory, historyOrders, totalIncome } from './courier_history';
 
 vi.mock('../ordering/open_order', async () => {
   const { createElement } = await import('react');
@@ -100,12 +100,39 @@ describe('CourierHistory', () => {
     expect(within(first).getByText('La Esquina · #1')).toBeVisible();
     expect(within(first).getByText('2024-05-01 · La Habana')).toBeVisible();
     expect(within(first).getByText('Tu ingreso: 330 CUP')).toBeVisible();
-    expect(within(first).getByText('Tarifa: 300 CUP · Propina: 50 CUP')).toBeVisible();
+    expect(within(first).getByText('Tarifa: 300 CUP · Propina: 50 CUP · Bolsa: -20 CUP')).toBeVisible();
     expect(within(second).getByText('Tu ingreso: No disponible')).toBeVisible();
     expect(within(second).getByText('Tarifa: No disponible · Propina: 10 CUP')).toBeVisible();
     fireEvent.click(first);
     await settle();
     expect(screen.getByText('Pedido 1 como courier')).toBeVisible();
+  });
+
+  it.each<[string, JsonMap[], string, boolean]>([
+    [
+      'the server’s income and bag share, and says why the share is taken',
+      [
+        order('1', 'delivered', { fee: 300, tip: 300, bagDeduction: 60, courierIncome: 540 }),
+        order('2', 'cancelled'),
+      ],
+      '540 CUP',
+      true,
+    ],
+    [
+      'no bag share once the bag is paid',
+      [order('1', 'delivered', { fee: 300, tip: 300, bagDeduction: 0, courierIncome: 600 })],
+      '600 CUP',
+      false,
+    ],
+  ])('shows %s', async (_name, orders, total, bag) => {
+    mount({ 'GET bootstrap': { orders } });
+    await settle();
+    expect(screen.getByText(`Ingresos de este historial: ${total}`)).toBeVisible();
+    const card = screen.getByRole('button', { name: /La Esquina · #1/ });
+    expect(within(card).getByText(`Tu ingreso: ${total}`)).toBeVisible();
+    const line = `Tarifa: 300 CUP · Propina: 300 CUP${bag ? ' · Bolsa: -60 CUP' : ''}`;
+    expect(within(card).getByText(line)).toBeVisible();
+    expect(screen.queryByText(BAG_NOTE) !== null).toBe(bag);
   });
 
   it('in today mode lists only today’s ids, as the reload gives them', async () => {

@@ -18,10 +18,13 @@ import { Delivery, courierIncome, money, orderDate } from '../core/models';
 import { PageBackButton, useNavigator } from '../core/navigation';
 import { openOrderScreen } from '../ordering/open_order';
 import { PullToRefresh } from '../core/pull_refresh';
+import { bagShareOf, payLine, todayIdsOf } from './courier_view';
 
 const REFRESH_FAILED = 'No se pudo actualizar el historial.';
 const INCOME_NOTE =
   'Tus ingresos son la tarifa de entrega más la propina de pedidos completados, antes de tus gastos.';
+export const BAG_NOTE =
+  'Mientras pagas tu bolsa de reparto, cada entrega descuenta una cuota de la tarifa y la propina.';
 
 export interface CourierHistoryProps {
   api: PratoviaApi;
@@ -60,17 +63,6 @@ export function totalIncome(orders: readonly Delivery[]): number | null {
     total += income;
   }
   return total;
-}
-
-function moneyOrMissing(value: Json | undefined, missing: Json): string {
-  const number = value === undefined || value === null ? missing : value;
-  return typeof number === 'number' && Number.isFinite(number) ? money(number) : 'No disponible';
-}
-
-/** The today ids of a bootstrap answer: the texts of `courierEarningsToday.orderIds`. */
-export function todayIdsOf(answer: JsonMap): string[] {
-  const ids = asMap(answer.courierEarningsToday).orderIds;
-  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
 }
 
 /** The orders of a snapshot, or null when one of them is not a record (the answer cannot be trusted). */
@@ -122,6 +114,9 @@ export function CourierHistory({
         <Stack spacing={1.5} sx={{ px: 2, py: 2 }}>
           {error && <UiText text={error} color="error.main" />}
           <UiText text={INCOME_NOTE} variant="body2" color="text.secondary" />
+          {shown.some((order) => bagShareOf(order) !== null) && (
+            <UiText text={BAG_NOTE} variant="body2" color="text.secondary" />
+          )}
           <UiText
             text={`Ingresos de este historial: ${total === null ? 'No disponible' : money(total)}`}
             variant="h6"
@@ -151,11 +146,7 @@ function HistoryCard({ order, onOpen }: { order: Delivery; onOpen: () => void })
         <UiText text={`${pickupName || 'Pedido'} · #${order.id}`} variant="body2" />
         <UiText text={orderDate(order)} variant="body2" color="text.secondary" />
         <UiText text={`Tu ingreso: ${income === null ? 'No disponible' : money(income)}`} variant="body2" />
-        <UiText
-          text={`Tarifa: ${moneyOrMissing(order.value('fee'), null)} · Propina: ${moneyOrMissing(order.value('tip'), 0)}`}
-          variant="body2"
-          color="text.secondary"
-        />
+        <UiText text={payLine(order)} variant="body2" color="text.secondary" />
       </CardActionArea>
     </Card>
   );

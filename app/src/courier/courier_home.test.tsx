@@ -197,6 +197,16 @@ describe('courierView', () => {
   it.each<JsonMap | null>([{}, { fees: 'mucho' }, null])('shows "—" for earnings %j', (earnings) => {
     expect(courierView(snapshotOf({ courierEarningsToday: earnings }), NOW).earnings).toBe('—');
   });
+
+  it.each<[JsonMap | null, string | null]>([
+    [{ fees: 540, bagDeduction: 60, orderIds: [] }, '-60 CUP'],
+    [{ fees: 600, bagDeduction: 0, orderIds: [] }, null],
+    [{ fees: 600, orderIds: [] }, null],
+    [{ fees: 'mucho', bagDeduction: 60 }, null],
+    [null, null],
+  ])('today’s earnings %j name the bag share %s', (earnings, bag) => {
+    expect(courierView(snapshotOf({ courierEarningsToday: earnings }), NOW).bagToday).toBe(bag);
+  });
 });
 
 describe('CourierHome: the sheet', () => {
@@ -523,6 +533,14 @@ describe('CourierHome: the side menu', () => {
       AdminLanguage.locale.value = 'es';
       vi.unstubAllEnvs();
     }
+  });
+
+  it('the earnings pill says what the bag took of today’s earnings', async () => {
+    mount(snapshotOf({ courierEarningsToday: { fees: 540, bagDeduction: 60, orderIds: ['7'] } }));
+    await settle();
+    const pill = screen.getByRole('button', { name: 'Ingresos de hoy: 540 CUP · Bolsa: -60 CUP' });
+    expect(within(pill).getByText('540 CUP')).toBeVisible();
+    expect(within(pill).getByText('Bolsa: -60 CUP')).toBeVisible();
   });
 
   it('the earnings pill opens today’s deliveries', async () => {

@@ -73,6 +73,16 @@ interface Snack {
 
 let snackCount = 0;
 
+/** Out of sight, still read by screen readers. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 export function CourierHome({ api, snapshot, onLogout, notice, route }: CourierHomeProps): JSX.Element {
   const navigator = useNavigator();
   const client = useQueryClient();
@@ -289,6 +299,7 @@ export function CourierHome({ api, snapshot, onLogout, notice, route }: CourierH
 
   return (
     <Box
+      component="main"
       sx={{
         height: '100dvh',
         overflow: 'hidden',
@@ -298,10 +309,13 @@ export function CourierHome({ api, snapshot, onLogout, notice, route }: CourierH
         bgcolor: MAP_BACKGROUND,
       }}
     >
+      {/* The map is the screen: its heading is for screen readers only. */}
+      <UiText text="Inicio · Mapa" component="h1" sx={VISUALLY_HIDDEN} />
       <CourierMapArea
         current={current}
         position={position}
         earnings={view.earnings}
+        bagToday={view.bagToday}
         onMenu={() => setMenuOpen(true)}
         onEarnings={() => void openHistory(true)}
       />

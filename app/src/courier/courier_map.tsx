@@ -19,6 +19,8 @@ export interface CourierMapAreaProps {
   current: Delivery | null;
   position: Point | null;
   earnings: string;
+  /** Today's bag share, already taken off `earnings`; null when none was taken. */
+  bagToday: string | null;
   onMenu: () => void;
   onEarnings: () => void;
 }
@@ -27,6 +29,7 @@ export function CourierMapArea({
   current,
   position,
   earnings,
+  bagToday,
   onMenu,
   onEarnings,
 }: CourierMapAreaProps): JSX.Element {
@@ -71,7 +74,7 @@ export function CourierMapArea({
           </IconButton>
         </Tooltip>
         <ButtonBase
-          aria-label={`Ingresos de hoy: ${earnings}`}
+          aria-label={`Ingresos de hoy: ${earnings}${bagToday === null ? '' : ` · Bolsa: ${bagToday}`}`}
           onClick={onEarnings}
           sx={{
             bgcolor: PILL,
@@ -84,8 +87,12 @@ export function CourierMapArea({
             alignItems: 'flex-start',
           }}
         >
-          <UiText text="Ingresos de hoy" variant="caption" color="rgba(255,255,255,0.75)" />
-          <UiText text={earnings} variant="h6" fontWeight={800} color="#FFFFFF" />
+          {/* The spaces keep the lines' words apart for tools that read the pill as one run of text. */}
+          <UiText text="Ingresos de hoy" variant="caption" color="rgba(255,255,255,0.75)" />{' '}
+          <UiText text={earnings} variant="h6" component="p" fontWeight={800} color="#FFFFFF" />{' '}
+          {bagToday !== null && (
+            <UiText text={`Bolsa: ${bagToday}`} variant="caption" color="rgba(255,255,255,0.75)" />
+          )}
         </ButtonBase>
       </Stack>
     </Box>

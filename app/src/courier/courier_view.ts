@@ -3,11 +3,39 @@ import { textOf } from '../core/api';
 import type { Json, JsonMap } from '../core/api';
 import { asMap } from '../core/json';
 import { Delivery, amount, money, rows } from '../core/models';
-import { todayIdsOf } from './courier_history';
 
 /** Ids and names as text; JSON null and missing both read as the empty text. */
 export function idText(value: Json | undefined): string {
   return value === undefined || value === null ? '' : textOf(value);
+}
+
+/**
+ * What an order pays off the courier's delivery bag, as the server counts it (`bagDeduction`:
+ * what a delivery took, or what an offer or a running order would take); null when it takes
+ * nothing, so that no screen mentions the bag to a courier who no longer pays for it.
+ */
+export function bagShareOf(order: Delivery): number | null {
+  const share = order.number('bagDeduction');
+  return share !== null && share > 0 ? share : null;
+}
+
+/** An amount in the money format, or "No disponible" when it is not a number (`missing` stands in for an absent one). */
+function moneyOrMissing(value: Json | undefined, missing: Json): string {
+  const number = value === undefined || value === null ? missing : value;
+  return typeof number === 'number' && Number.isFinite(number) ? money(number) : 'No disponible';
+}
+
+/** "Tarifa: … · Propina: …", followed by " · Bolsa: -…" where the bag share is taken. */
+export function payLine(order: Delivery): string {
+  const share = bagShareOf(order);
+  const line = `Tarifa: ${moneyOrMissing(order.value('fee'), null)} · Propina: ${moneyOrMissing(order.value('tip'), 0)}`;
+  return share === null ? line : `${line} · Bolsa: ${money(-share)}`;
+}
+
+/** The today ids of a bootstrap answer: the texts of `courierEarningsToday.orderIds`. */
+export function todayIdsOf(answer: JsonMap): string[] {
+  const ids = asMap(answer.courierEarningsToday).orderIds;
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
 }
 
 /** What the courier home shows of the home data at `now`. */
@@ -18,6 +46,8 @@ export interface CourierView {
   current: Delivery | null;
   offers: Delivery[];
   earnings: string;
+  /** Today's bag share in the money format, negative ("-60 CUP"); null when none was taken. */
+  bagToday: string | null;
   todayIds: string[];
 }
 
@@ -36,7 +66,9 @@ export function courierView(snapshot: JsonMap, now: number): CourierView {
     orders.find((order) => idText(order.value('courier')) === userId && userId !== '' && order.active) ??
     null;
   const offers = orders.filter((order) => isOffer(order) && (order.number('offerExpires') ?? 0) > now);
-  const fees = amount(asMap(snapshot.courierEarningsToday).fees);
+  const today = asMap(snapshot.courierEarningsToday);
+  const fees = amount(today.fees);
+  const bag = amount(today.bagDeduction);
   return {
     user,
     userId,
@@ -44,6 +76,7 @@ export function courierView(snapshot: JsonMap, now: number): CourierView {
     current,
     offers,
     earnings: fees === null ? '—' : money(fees),
+    bagToday: fees !== null && bag !== null && bag > 0 ? money(-bag) : null,
     todayIds: todayIdsOf(snapshot),
   };
 }

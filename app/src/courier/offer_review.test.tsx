@@ -92,6 +92,10 @@ describe('offerPay', () => {
     [{ fee: 250, tip: 30 }, 280],
     [{ fee: 250, tip: null }, 250],
     [{ fee: 'x', tip: undefined }, 0],
+    // The server's figure once the bag share is taken, the one the day's earnings count.
+    [{ fee: 300, tip: 300, bagDeduction: 60, courierIncome: 540 }, 540],
+    [{ fee: 300, tip: 300, bagDeduction: 60 }, 540],
+    [{ fee: 300.1, tip: 0.2, bagDeduction: 0.03, courierIncome: 300.27 }, 300.27],
   ])('%j pays %d', (extra, pay) => {
     expect(offerPay(offer(extra as JsonMap))).toBe(pay);
   });
@@ -136,6 +140,16 @@ describe('OfferReviewScreen', () => {
     expect(screen.getByText('Recogida: Calle 23 #10')).toBeVisible();
     expect(screen.getByText('Entrega: Línea y G')).toBeVisible();
     expect(screen.getByTestId('map')).toHaveTextContent('puntos:2');
+    // A courier who no longer pays for the bag is not told about it.
+    expect(screen.queryByText(/Bolsa/)).not.toBeInTheDocument();
+  });
+
+  it('promises the pay after the bag share and says what the share is', async () => {
+    open(offer({ fee: 300, tip: 300, bagDeduction: 60, courierIncome: 540 }));
+    expect(await screen.findByText('2.0 km · ~5 min · desde el negocio')).toBeVisible();
+    expect(screen.getByText('540 CUP')).toBeVisible();
+    expect(screen.getByText('Tarifa: 300 CUP · Propina: 300 CUP · Bolsa: -60 CUP')).toBeVisible();
+    expect(screen.queryByText('600 CUP')).not.toBeInTheDocument();
   });
 
   it.each([

@@ -19,6 +19,7 @@ import type { Navigator } from '../core/navigation';
 import { DeliveryMap } from '../ordering/delivery_map';
 import { RoadRoute, fetchRoadRoute } from '../ordering/routing';
 import { SlideAccept } from '../progress/slide_accept';
+import { bagShareOf, payLine } from './courier_view';
 
 /** How the page closes: slid to accept, went back, or turned the offer down. */
 export type OfferResult = boolean | 'reject';
@@ -30,9 +31,16 @@ export const DISTANCE_UNKNOWN = 'Distancia por confirmar';
 
 const defaultRoute: RouteFetcher = (from, to) => fetchRoadRoute(from, to);
 
-/** The courier's pay for an offer: its fee and tip, each missing counting as nothing. */
+/**
+ * The courier's pay for an offer: what the server says the courier would keep of it once the bag
+ * share is taken (`courierIncome`), the same figure the day's earnings will count. Without it, fee
+ * and tip (each missing counting as nothing) less the bag share.
+ */
 export function offerPay(offer: Delivery): number {
-  return (amount(offer.value('fee')) ?? 0) + (amount(offer.value('tip')) ?? 0);
+  const stated = offer.number('courierIncome');
+  if (stated !== null) return stated;
+  const gross = (amount(offer.value('fee')) ?? 0) + (amount(offer.value('tip')) ?? 0);
+  return gross - (bagShareOf(offer) ?? 0);
 }
 
 /** The road legs joined: courier to business (when the courier's position is known), then to the customer. */
@@ -144,6 +152,9 @@ export function OfferReviewScreen({
             <UiText text={name} fontWeight={700} variant="h6" sx={{ flex: 1, minWidth: 0 }} />
             <UiText text={money(offerPay(offer))} fontWeight={800} variant="h6" />
           </Stack>
+          {bagShareOf(offer) !== null && (
+            <UiText text={payLine(offer)} variant="body2" color="text.secondary" />
+          )}
           <UiText text={distance} color="text.secondary" />
           <UiText text={`Recogida: ${pickupAddress}`} maxLines={1} />
           <UiText text={`Entrega: ${deliveryText}`} maxLines={1} />
