@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { OrderTable } from '../db/schema';
 
@@ -63,4 +63,43 @@ export async function openOffers(db: Db, courierId: string, now: number, limit: 
     .orderBy('id')
     .limit(limit)
     .execute();
+}
+
+/** What a staff snapshot needs of an order to tell whether its last presentation still holds. */
+export interface StaffOrderHead {
+  id: string;
+  /** `xmin` of the row: a new value after every committed change of it. */
+  version: string;
+  status: string;
+  courier_id: string | null;
+  reserved_at: Date | null;
+  search_ends_at: Date | null;
+}
+
+// Whole milliseconds since the epoch, as a JavaScript date holds them: a number is far cheaper
+// to read from 500 rows on every poll than a timestamp's text.
+const epochMs = (column: 'reserved_at' | 'search_ends_at') =>
+  sql<number | null>`floor(extract(epoch from ${sql.ref(column)}) * 1000)::float8`;
+
+/** The platform's newest orders, newest first, without their records: read on every staff poll. */
+export async function staffOrderHeads(db: Db, limit: number): Promise<StaffOrderHead[]> {
+  const rows = await db
+    .selectFrom('order')
+    .select([
+      'id',
+      sql<string>`xmin::text`.as('version'),
+      'status',
+      'courier_id',
+      epochMs('reserved_at').as('reserved_ms'),
+      epochMs('search_ends_at').as('search_ends_ms'),
+    ])
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map(({ reserved_ms, search_ends_ms, ...head }) => ({
+    ...head,
+    reserved_at: reserved_ms === null ? null : new Date(reserved_ms),
+    search_ends_at: search_ends_ms === null ? null : new Date(search_ends_ms),
+  }));
 }

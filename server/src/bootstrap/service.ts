@@ -8,8 +8,9 @@ import type { SessionContext } from '../http/auth';
 import { ordersForViewer } from '../orders/service';
 import { parseOrderSettings } from '../orders/settings';
 import { businessDate } from '../orders/business_date';
-import { cashOfficeOrder, staffSnapshot } from '../admin/snapshot';
-import { staffOrders } from '../admin/staff_orders';
+import { staffSnapshot } from '../admin/snapshot';
+import { staffOrders, type StaffOrderList } from './staff_orders';
+import { centralCash } from '../cash/snapshot';
 
 /** At most this many orders go into one snapshot, whatever the role. */
 export const BOOTSTRAP_ORDER_LIMIT = 500;
@@ -21,32 +22,46 @@ export type BootstrapJson = BootstrapAnswer;
  * open or who must change the password: the app shows them their state from it.
  */
 export async function bootstrap(deps: Deps, caller: SessionContext): Promise<BootstrapJson> {
+  return (await bootstrapSnapshot(deps, caller)).answer;
+}
+
+export interface BootstrapSnapshot {
+  answer: BootstrapJson;
+  /** The staff's orders, which can also give the answer's `orders` as ready JSON text. */
+  staffOrders?: StaffOrderList;
+}
+
+/** The snapshot, and for administrators and cashiers the order list it was made from. */
+export async function bootstrapSnapshot(deps: Deps, caller: SessionContext): Promise<BootstrapSnapshot> {
   const { db } = deps;
   const now = deps.now();
   const { account } = caller;
   // The order rules are settings, read with the catalogue at its version.
   const catalogue = await catalogueRows(db);
   const orderRules = parseOrderSettings(catalogue.settings);
-  const staffRole = account.role === 'admin' || account.role === 'cashier';
-  const [orders, courier, staff] = await Promise.all([
-    staffRole
-      ? staffOrders(deps, BOOTSTRAP_ORDER_LIMIT, orderRules)
+  const staffView = account.role === 'admin' || account.role === 'cashier' ? account.role : null;
+  const [orders, courier, staff, cash] = await Promise.all([
+    staffView
+      ? staffOrders(deps, staffView, BOOTSTRAP_ORDER_LIMIT, orderRules)
       : ordersForViewer(deps, account, BOOTSTRAP_ORDER_LIMIT, orderRules),
     account.role === 'courier' ? courierSnapshot(db, account, now) : null,
     staffSnapshot(db, account),
+    centralCash(db, account, now),
   ]);
   const stores = storesFromRows(catalogue, account, now);
   const paused = [...catalogue.paused];
   const fees = catalogue.fees;
   const admin = account.role === 'admin';
-  return {
+  const answer: BootstrapJson = {
     user: userJson(account),
-    orders: account.role === 'cashier' ? orders.map(cashOfficeOrder) : orders,
+    orders: Array.isArray(orders) ? orders : orders.orders,
     stores,
     paused,
     settings: admin ? fees : { base: fees.base, perKm: fees.perKm },
     businessDate: businessDate(now),
     ...courier,
     ...staff,
+    ...(cash ? { centralCash: cash } : {}),
   };
+  return Array.isArray(orders) ? { answer } : { answer, staffOrders: orders };
 }
