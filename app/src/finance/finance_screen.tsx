@@ -12,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Refresh from '@mui/icons-material/Refresh';
 import type { JsonMap } from '../core/api';
 import { errorText } from '../core/api';
+import { BOOTSTRAP_KEY } from '../core/bootstrap_query';
 import { UiText, useAdminLanguage } from '../core/admin_language';
 import { useNavigator } from '../core/navigation';
 import { PageBar } from '../core/page_bar';
@@ -95,7 +96,12 @@ function FinanceContent({ snapshot, page }: FinanceScreenProps & { page: boolean
     act: (form) => {
       void openActionForm(navigator, form).then(reload);
     },
-    fail: (error, fallback) => setLatch({ text: errorText(error, fallback), readAt: query.dataUpdatedAt }),
+    // Stamped with the figures on screen when the failure arrived, not when the button was drawn.
+    fail: (error, fallback) =>
+      setLatch({
+        text: errorText(error, fallback),
+        readAt: client.getQueryState(BOOTSTRAP_KEY)?.dataUpdatedAt ?? 0,
+      }),
   };
 
   return (

@@ -55,6 +55,10 @@ export function showFinance(
 }
 
 export const press = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
+/** Presses a button once it is there (a page or section may still be opening). */
+export async function pressWhenShown(name: string | RegExp): Promise<void> {
+  fireEvent.click(await screen.findByRole('button', { name }));
+}
 export const type = (label: string, text: string) =>
   fireEvent.change(screen.getByRole('textbox', { name: label }), { target: { value: text } });
 export const tick = (label: string) => fireEvent.click(screen.getByRole('checkbox', { name: label }));
