@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 import { UserAnswer } from './accounts';
 import { AdminComplaint, type CashOfficeOrder } from './admin';
 import { StoreAnswer } from './business';
+import { CentralCash } from './cash';
 import { CourierBagJson, EarningsTodayJson, WorkStatusJson } from './courier';
 import type { OrderAnswer } from './orders';
 import { PresenceJson } from './presence';
@@ -39,6 +40,8 @@ export const BootstrapAnswer = Type.Object({
   courierBag: Type.Optional(CourierBagJson),
   /** Administrators: the order complaints, listed for those who review them. */
   complaints: Type.Optional(Type.Array(AdminComplaint)),
+  /** The viewer's side of the cash books: couriers, businesses, cashiers and administrators of the finances. */
+  centralCash: Type.Optional(CentralCash),
 });
 export type BootstrapAnswer = Omit<Static<typeof BootstrapAnswer>, 'orders'> & {
   /** A cashier's orders carry only what the cash office works with. */

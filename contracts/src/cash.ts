@@ -8,7 +8,7 @@ import { RequestId } from './request_id';
  * computed from its own books. Amounts are CUP with at most two decimals.
  *
  * Changes to these shapes are noted here, newest first:
- * - (none yet)
+ * - deposit rows: `amount` is the counted sum once received; `prepared` added.
  */
 
 /** Kinds of the rows of a cash box and of the detail lists. */
@@ -128,8 +128,13 @@ export const DepositRow = Type.Object({
   courier: Type.String(),
   /** The courier's name. */
   name: Type.String(),
-  /** The amount the server decided when the deposit was prepared. */
+  /**
+   * What counts now: the sum the cash office counted once it received the deposit, else the
+   * amount the server decided when it was prepared. The confirm form sends it back.
+   */
   amount: Type.Number(),
+  /** The amount the server decided when the deposit was prepared. */
+  prepared: Type.Number(),
   status: Type.String(),
   /** What the cash office counted and received; null until it received it. */
   received: Type.Union([Type.Number(), Type.Null()]),

@@ -16,6 +16,8 @@ import { registerPresenceRoutes } from './presence/routes';
 import { registerBusinessRoutes } from './business/routes';
 import { registerUploadRoutes } from './uploads/routes';
 import { registerAdminRoutes } from './admin/routes';
+import { registerCashRoutes } from './cash/routes';
+import { CASH_SWEEP_MS, sweepCash } from './cash/sweep';
 import { registerWeb } from './web/routes';
 import { cors } from './http/cors';
 import { startJob } from './jobs';
@@ -149,6 +151,7 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
     await app.register(routes, { prefix: '/api' });
   }
   await app.register(registerAdminRoutes, { prefix: '/api' });
+  await app.register(registerCashRoutes, { prefix: '/api' });
   await app.register(registerWeb);
 
   // Time-driven steps; every read applies them too, so these only keep the stored state current.
@@ -162,5 +165,6 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
     run: (trx, now) => sweepUnusedUploads(trx, media, now),
   });
   startJob(app, { name: 'limit-sweep', intervalMs: LIMIT_SWEEP_MS, run: sweepLimits });
+  startJob(app, { name: 'cash-sweep', intervalMs: CASH_SWEEP_MS, run: sweepCash });
   return app;
 }

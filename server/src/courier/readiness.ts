@@ -2,6 +2,7 @@ import type { Executor } from '../db';
 import { readinessFacts } from './repository';
 import { dutyAlive } from '../presence/rules';
 import { workReasons, type WorkReason } from './work_status';
+import { cashOverdue as overdueCash } from '../cash/rules';
 
 export interface CourierReadiness {
   /** The account is a courier's. */
@@ -16,7 +17,7 @@ export interface CourierReadiness {
 
 /**
  * Whether a courier may be offered and take orders now: a courier account, on duty (availability
- * not lapsed at `now`) and with no work issue. One query; usable inside the caller's transaction
+ * not lapsed at `now`) and with no work issue, cash held past its deadline included. One query; usable inside the caller's transaction
  * (after it locked the account row, so the answer holds until it commits).
  */
 export async function courierReadiness(
@@ -28,7 +29,16 @@ export async function courierReadiness(
   if (!row || row.role !== 'courier')
     return { courier: false, onDuty: false, reasons: [], mayTakeOffers: false };
   const onDuty = dutyAlive(row.on_duty === true, row.last_heartbeat_at, now);
-  const reasons = workReasons(row);
+  const cashOverdue = overdueCash(
+    {
+      accrued: Number(row.accrued ?? 0),
+      confirmed: Number(row.confirmed ?? 0),
+      owed_since: row.owed_since,
+      extended_until: row.extended_until,
+    },
+    now,
+  );
+  const reasons = workReasons({ ...row, cashOverdue });
   return { courier: true, onDuty, reasons, mayTakeOffers: onDuty && reasons.length === 0 };
 }
 

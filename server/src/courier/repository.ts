@@ -65,6 +65,7 @@ export async function readinessFacts(db: Executor, courierId: string) {
   return db
     .selectFrom('account')
     .leftJoin('courier_presence', 'courier_presence.account_id', 'account.id')
+    .leftJoin('cash_courier', 'cash_courier.courier_id', 'account.id')
     .select([
       'account.role',
       'account.suspended',
@@ -72,6 +73,10 @@ export async function readinessFacts(db: Executor, courierId: string) {
       'account.approval',
       'courier_presence.on_duty',
       'courier_presence.last_heartbeat_at',
+      'cash_courier.accrued',
+      'cash_courier.confirmed',
+      'cash_courier.owed_since',
+      'cash_courier.extended_until',
     ])
     .where('account.id', '=', courierId)
     .executeTakeFirst();

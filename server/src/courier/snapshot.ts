@@ -4,6 +4,8 @@ import type { BootstrapAnswer } from '@pratovia/contracts/bootstrap';
 import { presenceOf } from '../presence/service';
 import { courierBag, earningsToday } from './earnings';
 import { workStatusJson } from './work_status';
+import { findCourierCash } from '../cash/repository';
+import { cashOverdue } from '../cash/rules';
 
 /** The members of a courier's bootstrap snapshot beside the common ones. */
 export type CourierSnapshot = Required<
@@ -11,10 +13,16 @@ export type CourierSnapshot = Required<
 >;
 
 export async function courierSnapshot(db: Db, account: Account, now: number): Promise<CourierSnapshot> {
-  const [presence, courierEarningsToday, bag] = await Promise.all([
+  const [presence, courierEarningsToday, bag, cash] = await Promise.all([
     presenceOf(db, account.id, now),
     earningsToday(db, account.id, now),
     courierBag(db, account.id),
+    findCourierCash(db, account.id),
   ]);
-  return { presence, workStatus: workStatusJson(account), courierEarningsToday, courierBag: bag };
+  return {
+    presence,
+    workStatus: workStatusJson({ ...account, cashOverdue: cashOverdue(cash, now) }),
+    courierEarningsToday,
+    courierBag: bag,
+  };
 }

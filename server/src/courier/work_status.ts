@@ -3,7 +3,10 @@ import type { Account } from '../accounts/account_repository';
 
 export type { WorkAction, WorkReason, WorkStatusJson };
 
-export type WorkFacts = Pick<Account, 'role' | 'suspended' | 'must_change' | 'approval'>;
+export type WorkFacts = Pick<Account, 'role' | 'suspended' | 'must_change' | 'approval'> & {
+  /** Holds cash past its deadline (see the cash books); not known to every caller. */
+  cashOverdue?: boolean;
+};
 
 /**
  * The issues the server's records can tell, in the order the worker should solve them. The
@@ -33,6 +36,14 @@ export function workReasons(account: WorkFacts): WorkReason[] {
       message:
         account.approval === 'rejected' ? 'Solicitud rechazada: ' : 'Solicitud pendiente de aprobación.',
       action: 'documents',
+    });
+  }
+  if (account.cashOverdue) {
+    reasons.push({
+      code: 'cash_overdue',
+      message:
+        'Pausa automática por efectivo pendiente de más de 24 horas. Debe recibirlo y confirmarlo caja.',
+      action: 'cash',
     });
   }
   return reasons;

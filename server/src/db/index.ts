@@ -15,6 +15,7 @@ import * as m0010 from './migrations/0010_attempt_limits';
 import * as m0020 from './migrations/0020_audit_log';
 import * as m0021 from './migrations/0021_decimal_amounts';
 import * as m0022 from './migrations/0022_recent_orders_index';
+import * as m0030 from './migrations/0030_cash_books';
 
 export type Db = Kysely<Database>;
 /** A transaction on the database. */
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0020_audit_log': m0020,
   '0021_decimal_amounts': m0021,
   '0022_recent_orders_index': m0022,
+  '0030_cash_books': m0030,
 };
 
 export interface DbOptions {

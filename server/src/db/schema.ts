@@ -252,6 +252,149 @@ export interface AuditLogTable {
   created_at: CreatedAt;
 }
 
+/** Amounts of the cash books: numeric columns read back as numbers, written as numbers. */
+type Money = number;
+
+/** A courier's cash position: all it collected for the platform and all the cash office confirmed. */
+export interface CashCourierTable {
+  courier_id: string;
+  accrued: Generated<Money>;
+  confirmed: Generated<Money>;
+  /** When the oldest cash the courier still holds was collected; null when it holds none. */
+  owed_since: Date | null;
+  /** An administrator's extension of the cash deadline. */
+  extended_until: Date | null;
+}
+
+/** What one delivered order adds to the books. */
+export interface CashAccrualTable {
+  id: Generated<string>;
+  order_id: string;
+  courier_id: string;
+  store_id: string;
+  /** The Saturday (Havana, YYYY-MM-DD) of the business's settlement. */
+  week: string;
+  /** Cash the courier holds for the platform. */
+  courier_amount: Money;
+  /** What the platform owes the business. */
+  merchant_amount: Money;
+  /** The platform's commission. */
+  owner_amount: Money;
+  /** The courier's `accrued` after this order. */
+  courier_cum: Money;
+  created_at: Date;
+}
+
+export interface CashSettlementTable {
+  store_id: string;
+  week: string;
+  net: Generated<Money>;
+  paid: Generated<Money>;
+  orders: Generated<number>;
+}
+
+export interface CashTillTable {
+  id: Generated<string>;
+  account_id: string;
+  name: string;
+  balance: Generated<Money>;
+  opening: Generated<Money>;
+  has_opening: Generated<boolean>;
+  received: Generated<Money>;
+  cash_in: Generated<Money>;
+  paid: Generated<Money>;
+  expenses: Generated<Money>;
+  transferred: Generated<Money>;
+  owner_paid: Generated<Money>;
+  created_at: Date;
+}
+
+export interface CashDepositTable {
+  id: Generated<string>;
+  courier_id: string;
+  /** Decided by the server when the courier prepared it. */
+  amount: Money;
+  status: 'pending' | 'confirmed' | 'cancelled';
+  /** What the cash office counted; may be less than `amount`, the rest stays owed. */
+  received_amount: Money | null;
+  till_id: string | null;
+  received_by: string | null;
+  received_at: Date | null;
+  confirmed_at: Date | null;
+  cancelled_at: Date | null;
+  created_at: Date;
+}
+
+export interface CashPayoutTable {
+  id: Generated<string>;
+  store_id: string;
+  week: string;
+  amount: Money;
+  till_id: string;
+  account_id: string;
+  created_at: Date;
+}
+
+export interface CashMovementTable {
+  id: Generated<string>;
+  till_id: string;
+  kind: string;
+  amount: Money;
+  reference: string;
+  counterparty: string;
+  /** Who recorded it. */
+  account_id: string;
+  deposit_id: string | null;
+  payout_id: string | null;
+  created_at: Date;
+}
+
+/** The head of a stream of the books: its last sequence number, running total and time. */
+export interface CashStreamTable {
+  stream: string;
+  seq: Generated<number>;
+  total: Generated<Money>;
+  last_at: Date | null;
+}
+
+/** One entry of a stream, numbered without gaps within it. */
+export interface CashFeedTable {
+  stream: string;
+  seq: number;
+  kind: string;
+  /** Signed: what the entry adds to the stream's total. */
+  amount: Money;
+  cum_total: Money;
+  movement_id: string | null;
+  accrual_id: string | null;
+  created_at: Date;
+}
+
+/** The live one-time code of a deposit (`receive:<id>`) or of a settlement (`payout:<store>:<week>`). */
+export interface CashCodeTable {
+  target: string;
+  /** Changes with every new code: the counter of wrong tries belongs to one code. */
+  serial: string;
+  code_hash: string;
+  amount: Money;
+  till_id: string | null;
+  /** Who asked for it. */
+  account_id: string;
+  expires_at: Date;
+  used_at: Date | null;
+  created_at: Date;
+}
+
+export interface CashReceiptTokenTable {
+  token_hash: string;
+  account_id: string;
+  deposit_id: string | null;
+  movement_id: string | null;
+  expires_at: Date;
+  used_at: Date | null;
+  created_at: Date;
+}
+
 export interface Database {
   catalogue_version: CatalogueVersionTable;
   account: AccountTable;
@@ -269,4 +412,15 @@ export interface Database {
   complaint: ComplaintTable;
   media: MediaTable;
   audit_log: AuditLogTable;
+  cash_courier: CashCourierTable;
+  cash_accrual: CashAccrualTable;
+  cash_settlement: CashSettlementTable;
+  cash_till: CashTillTable;
+  cash_deposit: CashDepositTable;
+  cash_payout: CashPayoutTable;
+  cash_movement: CashMovementTable;
+  cash_stream: CashStreamTable;
+  cash_feed: CashFeedTable;
+  cash_code: CashCodeTable;
+  cash_receipt_token: CashReceiptTokenTable;
 }

@@ -42,6 +42,7 @@ import {
   type StepName,
 } from './status';
 import { trimText } from '../http/text_guard';
+import { recordDelivery } from '../cash/ledger';
 
 const MINUTE = 60_000;
 
@@ -416,6 +417,9 @@ async function deliveryChanges(
   const courierId = order.row.courier_id!;
   const paid = await repo.bagPaid(trx, courierId);
   const bagDeduction = bagShare(data.fee, data.tip, data.fees.bagPrice, paid);
+  // The cash books take the delivery in with it: what the courier now holds, what the business
+  // is owed and the commission, or nothing at all if the step fails.
+  await recordDelivery(trx, order, now, bagDeduction);
   return {
     status: 'delivered',
     data: {

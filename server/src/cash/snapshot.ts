@@ -1,0 +1,124 @@
+import type { CashTotals, CentralCash, CourierDueRow } from '@pratovia/contracts/cash';
+import { CASH_DEADLINE_MS } from '@pratovia/contracts/cash';
+import type { Account } from '../accounts/account_repository';
+import { adminCan } from '../admin/guard';
+import { readSetting } from '../catalogue/setting_repository';
+import type { Db } from '../db';
+import { businessDate } from '../orders/business_date';
+import { cents, pesos } from '../orders/money';
+import { depositJson, tillJson, weeklyJson } from './json';
+import { DRIVER_DUE, OWNER, RESTAURANT_DUE } from './ledger';
+import * as repo from './repository';
+import { deadline, havanaStart } from './rules';
+import { CASH_POINT_SETTING, readCashPoint } from './service';
+
+/** Newest movements of a cash box in the snapshot; the detail lists hold the rest. */
+const TILL_MOVEMENTS = 30;
+/** Couriers with the most cash first; the detail list "couriers" holds every one. */
+const COURIER_ROWS = 200;
+const DEPOSIT_ROWS = 20;
+const OPEN_WEEKS = 300;
+const STORE_WEEKS = 26;
+const STORE_PAYOUTS = 20;
+
+const minus = (a: number, b: number) => pesos(cents(a) - cents(b));
+
+/**
+ * `centralCash` of the bootstrap snapshot, scoped to the viewer: a courier sees its own cash, a
+ * business its own store's weeks, a cashier its own cash box and an administrator of the
+ * finances every box. Every figure is read from the books' running rows, so the cost does not
+ * grow with the years of records behind them. Other accounts get none.
+ */
+export async function centralCash(db: Db, account: Account, now: number): Promise<CentralCash | null> {
+  switch (account.role) {
+    case 'courier':
+      return courierCash(db, account.id, now);
+    case 'merchant':
+      return account.store_id ? storeCash(db, account.store_id) : null;
+    case 'cashier':
+    case 'admin':
+      return adminCan(account, 'cash') ? officeCash(db, account, now) : null;
+    default:
+      return null;
+  }
+}
+
+async function courierCash(db: Db, courierId: string, now: number): Promise<CentralCash> {
+  const [cash, pending, deposits, activeOrders, accruedByCutoff, point] = await Promise.all([
+    repo.findCourierCash(db, courierId),
+    repo.pendingDeposit(db, courierId),
+    repo.courierDeposits(db, courierId, DEPOSIT_ROWS),
+    repo.cashOnActiveOrders(db, courierId),
+    repo.accruedBy(db, courierId, new Date(now - CASH_DEADLINE_MS)),
+    readSetting(db, CASH_POINT_SETTING),
+  ]);
+  const outstanding = minus(cash.accrued, cash.confirmed);
+  const prepared = pending ? (pending.received_amount ?? pending.amount) : 0;
+  return {
+    cashSummary: { confirmed: cash.confirmed, outstanding, prepared, activeOrders },
+    due: { amount: pending ? Math.max(0, minus(outstanding, pending.amount)) : outstanding },
+    deposits: deposits.map(depositJson),
+    cashDeadline: deadline(cash, accruedByCutoff, now),
+    config: readCashPoint(point),
+  };
+}
+
+async function storeCash(db: Db, storeId: string): Promise<CentralCash> {
+  const [weeks, payouts] = await Promise.all([
+    repo.storeSettlements(db, storeId, STORE_WEEKS),
+    repo.storePayouts(db, storeId, STORE_PAYOUTS),
+  ]);
+  return {
+    weekly: weeks.map(weeklyJson),
+    payouts: payouts.map((p) => ({
+      id: p.id,
+      amount: p.amount,
+      week: p.week,
+      reference: `Liquidación ${p.week}`,
+      created: new Date(p.created_at).getTime(),
+    })),
+  };
+}
+
+/** Today's share first: what a courier owes from today's orders, and the rest from earlier days. */
+function courierRow(row: repo.CourierDue): CourierDueRow {
+  const today = Math.min(cents(row.due), cents(row.today));
+  return {
+    courier: row.courier_id,
+    name: row.name,
+    dueToday: pesos(today),
+    duePrevious: pesos(cents(row.due) - today),
+    due: row.due,
+  };
+}
+
+async function officeCash(db: Db, account: Account, now: number): Promise<CentralCash> {
+  const today = businessDate(now);
+  const ownTill = await repo.findTill(db, account.id);
+  const [movements, streams, dueNow, couriers, deposits, weekly, tills, point] = await Promise.all([
+    ownTill ? repo.recentMovements(db, ownTill.id, TILL_MOVEMENTS) : Promise.resolve([]),
+    repo.streamTotals(db, [DRIVER_DUE, RESTAURANT_DUE, OWNER]),
+    repo.openSettlementTotals(db, today),
+    repo.couriersOwing(db, new Date(havanaStart(today)), COURIER_ROWS),
+    repo.officeDeposits(db, DEPOSIT_ROWS),
+    repo.openSettlements(db, { limit: OPEN_WEEKS }),
+    account.role === 'admin' ? repo.allTills(db) : Promise.resolve([]),
+    account.role === 'admin' ? readSetting(db, CASH_POINT_SETTING) : Promise.resolve(undefined),
+  ]);
+  const till = tillJson(ownTill, account.name, movements);
+  const totals: CashTotals = {
+    driverDue: streams.get(DRIVER_DUE) ?? 0,
+    restaurantDue: streams.get(RESTAURANT_DUE) ?? 0,
+    restaurantDueNow: dueNow.total,
+  };
+  const ownerAccount = { due: streams.get(OWNER) ?? 0 };
+  const lists = {
+    couriers: couriers.map(courierRow),
+    deposits: deposits.map(depositJson),
+    weekly: weekly.map(weeklyJson),
+  };
+  if (account.role === 'admin') {
+    return { cashOffice: { till, tills, totals, ownerAccount }, ...lists, config: readCashPoint(point) };
+  }
+  return { till, totals, ownerAccount, ...lists };
+}
