@@ -13,9 +13,11 @@ export class CataloguePage {
     this.search = page.getByRole('textbox', { name: 'Buscar negocios' });
   }
 
-  /** A business's card; its accessible name is the business's name. */
+  /** A business's card; its accessible name is every line it shows, the business's name first. */
   business(name: string): Locator {
-    return this.page.getByRole('button', { name, exact: true });
+    return this.page.getByRole('button', {
+      name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `),
+    });
   }
 
   /** A cuisine chip ("Todos", "Cubana", ...). */

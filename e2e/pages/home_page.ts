@@ -23,6 +23,11 @@ export class HomePage {
     return onTop(this.page, this.page.getByText(`Hola, ${name}`, { exact: true }));
   }
 
+  /** An order's card on the orders tab, which names the order by "#" and its first 8 characters. */
+  order(id: string): Locator {
+    return this.page.getByRole('button', { name: new RegExp(`#${id.slice(0, 8)}\\b`) });
+  }
+
   /** The courier home's side menu, which names the signed-in courier. */
   courierMenu(name: string): Locator {
     return onTop(this.page, this.page.getByText(name, { exact: true }));

@@ -5,6 +5,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -100,7 +101,9 @@ export function AdminMenu({ open, api, snapshot, onClose, onOpen, onLogout }: Ad
           {menuEntries(snapshot, api).map((entry) => (
             <MenuRow key={entry.label} icon={entry.icon} label={entry.label} onSelect={() => onOpen(entry)} />
           ))}
-          <Divider sx={{ my: 1 }} />
+        </List>
+        <Divider sx={{ my: 1 }} />
+        <List>
           <MenuRow icon={<Logout />} label="Cerrar sesión" onSelect={onLogout} />
         </List>
       </Box>
@@ -118,9 +121,11 @@ function MenuRow({
   onSelect: () => void;
 }): JSX.Element {
   return (
-    <ListItemButton onClick={onSelect}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText disableTypography primary={<UiText text={label} />} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onSelect}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText disableTypography primary={<UiText text={label} />} />
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -115,6 +115,7 @@ export function MerchantHome({ api, snapshot, onRefresh, onLogout, notice }: Rol
           <UiText
             text={shop ? shop.name : 'Mi negocio'}
             variant="h6"
+            component="h1"
             fontWeight={700}
             sx={{ flex: 1, ml: 1, minWidth: 0 }}
           />
@@ -132,33 +133,35 @@ export function MerchantHome({ api, snapshot, onRefresh, onLogout, notice }: Rol
         alerts={alerts}
         entries={menu}
       />
-      <PullToRefresh onRefresh={onRefresh}>
-        <Stack spacing={1.5} sx={{ p: 2 }}>
-          {errorLine && <UiText text={errorLine} color="error" />}
-          {shop ? <ShopCard shop={shop} onFailure={setActionError} /> : <UiText text={NO_SHOP} />}
-          {awaitingReview.length > 0 && (
-            <Card variant="outlined" sx={{ p: 2 }}>
-              <UiText text="Comidas pendientes de revisión" fontWeight={700} />
-              {awaitingReview.slice(0, 3).map((entry, index) => (
-                <UiText key={index} text={`${entry.name}: ${entry.reason}`} variant="body2" />
-              ))}
-              {/* Editing there reloads the snapshot itself: nothing to do when the list closes. */}
-              <Button
-                sx={{ mt: 1 }}
-                onClick={() => void navigator.push(() => <MerchantProducts store={store} />)}
-              >
-                <UiText component="span" variant="inherit" text="Editar y reenviar productos" />
-              </Button>
-            </Card>
-          )}
-          <Box sx={{ height: 8 }} />
-          <MerchantOrders
-            active={active}
-            user={user}
-            onOpen={(order) => void openOrderScreen(navigator, api, order.id, 'merchant')}
-          />
-        </Stack>
-      </PullToRefresh>
+      <Box component="main">
+        <PullToRefresh onRefresh={onRefresh}>
+          <Stack spacing={1.5} sx={{ p: 2 }}>
+            {errorLine && <UiText text={errorLine} color="error" />}
+            {shop ? <ShopCard shop={shop} onFailure={setActionError} /> : <UiText text={NO_SHOP} />}
+            {awaitingReview.length > 0 && (
+              <Card variant="outlined" sx={{ p: 2 }}>
+                <UiText text="Comidas pendientes de revisión" fontWeight={700} />
+                {awaitingReview.slice(0, 3).map((entry, index) => (
+                  <UiText key={index} text={`${entry.name}: ${entry.reason}`} variant="body2" />
+                ))}
+                {/* Editing there reloads the snapshot itself: nothing to do when the list closes. */}
+                <Button
+                  sx={{ mt: 1 }}
+                  onClick={() => void navigator.push(() => <MerchantProducts store={store} />)}
+                >
+                  <UiText component="span" variant="inherit" text="Editar y reenviar productos" />
+                </Button>
+              </Card>
+            )}
+            <Box sx={{ height: 8 }} />
+            <MerchantOrders
+              active={active}
+              user={user}
+              onOpen={(order) => void openOrderScreen(navigator, api, order.id, 'merchant')}
+            />
+          </Stack>
+        </PullToRefresh>
+      </Box>
     </Box>
   );
 }

@@ -39,7 +39,12 @@ export function MerchantMenu({ open, onClose, name, alerts, entries }: MerchantM
   // A tooltip and a button name: Spanish for every viewer.
   const closeLabel = 'Cerrar menú';
   return (
-    <Drawer open={open} onClose={onClose}>
+    // A modal side sheet: a dialog named after the menu it holds.
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Menú' } }}
+    >
       <Box sx={{ width: 320, maxWidth: '85vw', pt: 'env(safe-area-inset-top)' }}>
         <List>
           <AlertsRow alerts={alerts} />
@@ -65,10 +70,12 @@ export function MerchantMenu({ open, onClose, name, alerts, entries }: MerchantM
         <Divider />
         <List>
           {entries.map((entry) => (
-            <ListItemButton key={entry.label} onClick={entry.onSelect}>
-              <ListItemIcon>{entry.icon}</ListItemIcon>
-              <ListItemText disableTypography primary={<UiText text={entry.label} />} />
-            </ListItemButton>
+            <ListItem key={entry.label} disablePadding>
+              <ListItemButton onClick={entry.onSelect}>
+                <ListItemIcon>{entry.icon}</ListItemIcon>
+                <ListItemText disableTypography primary={<UiText text={entry.label} />} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>

@@ -9,6 +9,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -165,7 +166,14 @@ export function CustomerHome(props: CustomerHomeProps): JSX.Element {
               <MenuIcon />
             </IconButton>
           </Tooltip>
-          <UiText text="Pratovia" variant="h6" fontWeight={800} color={BRAND} sx={{ flex: 1, ml: 1 }} />
+          <UiText
+            text="Pratovia"
+            variant="h6"
+            component="h1"
+            fontWeight={800}
+            color={BRAND}
+            sx={{ flex: 1, ml: 1 }}
+          />
           {guest ? (
             <Button onClick={signIn}>
               <UiText component="span" variant="inherit" text="Entrar" />
@@ -193,7 +201,12 @@ export function CustomerHome(props: CustomerHomeProps): JSX.Element {
           )}
         </Toolbar>
       </AppBar>
-      <Drawer open={menuOpen} onClose={() => setMenuOpen(false)}>
+      <Drawer
+        open={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        // A modal side sheet: a dialog named after the menu it holds.
+        slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Menú' } }}
+      >
         <Box sx={{ width: 300, maxWidth: '85vw', pt: 'env(safe-area-inset-top)' }}>
           <Stack direction="row" spacing={1.5} alignItems="center" sx={{ px: 2, py: 2 }}>
             <AccountCircle sx={{ fontSize: 40, color: BRAND }} />
@@ -210,17 +223,18 @@ export function CustomerHome(props: CustomerHomeProps): JSX.Element {
           <Divider />
           <List>
             {menuRows.map((row) => (
-              <ListItemButton
-                key={row.label}
-                disabled={row.label === 'Cerrar sesión' && signingOut}
-                onClick={() => {
-                  setMenuOpen(false);
-                  row.onSelect();
-                }}
-              >
-                <ListItemIcon>{row.icon}</ListItemIcon>
-                <ListItemText disableTypography primary={<UiText text={row.label} />} />
-              </ListItemButton>
+              <ListItem key={row.label} disablePadding>
+                <ListItemButton
+                  disabled={row.label === 'Cerrar sesión' && signingOut}
+                  onClick={() => {
+                    setMenuOpen(false);
+                    row.onSelect();
+                  }}
+                >
+                  <ListItemIcon>{row.icon}</ListItemIcon>
+                  <ListItemText disableTypography primary={<UiText text={row.label} />} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </Box>

@@ -31,7 +31,7 @@ export function BrandHeader({ iconSize, line }: { iconSize: number; line: string
   return (
     <Stack alignItems="center" spacing={1}>
       <ShoppingBag sx={{ fontSize: iconSize, color: BRAND }} />
-      <UiText text="Pratovia" variant="h3" align="center" fontWeight={800} color={BRAND} />
+      <UiText text="Pratovia" variant="h3" component="h1" align="center" fontWeight={800} color={BRAND} />
       <UiText text={line} align="center" color="text.secondary" />
     </Stack>
   );
@@ -50,7 +50,7 @@ function ChoiceCard(props: {
         <Stack direction="row" spacing={2} alignItems="center">
           <Icon sx={{ fontSize: 36, color: BRAND }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <UiText text={title} variant="subtitle1" fontWeight={700} />
+            <UiText text={title} variant="subtitle1" component="p" fontWeight={700} />
             <UiText text={subtitle} variant="body2" color="text.secondary" />
           </Box>
           <ChevronRight
@@ -74,6 +74,7 @@ export function CentredColumn({
 }): JSX.Element {
   return (
     <Box
+      component="main"
       sx={{
         flex: 1,
         display: 'flex',

@@ -13,7 +13,13 @@ export function PageBar({ title, children }: { title: string; children?: ReactNo
     <AppBar position="sticky">
       <Toolbar>
         <PageBackButton />
-        <UiText text={title} variant="h6" fontWeight={700} sx={{ flex: 1, ml: 1, minWidth: 0 }} />
+        <UiText
+          text={title}
+          variant="h6"
+          component="h1"
+          fontWeight={700}
+          sx={{ flex: 1, ml: 1, minWidth: 0 }}
+        />
         {children}
       </Toolbar>
     </AppBar>
@@ -42,21 +48,23 @@ export function FormPage({
   return (
     <Box>
       <PageBar title={title} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          onSubmit();
-        }}
-      >
-        <Stack spacing={2} sx={{ p: 2 }}>
-          {children}
-          {error && <UiText text={error} color="error" />}
-          <Button type="submit" variant="contained" size="large" disabled={saving}>
-            <UiText component="span" variant="inherit" text={saving ? 'Guardando…' : submitLabel} />
-          </Button>
-        </Stack>
+      <Box component="main">
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSubmit();
+          }}
+        >
+          <Stack spacing={2} sx={{ p: 2 }}>
+            {children}
+            {error && <UiText text={error} color="error" />}
+            <Button type="submit" variant="contained" size="large" disabled={saving}>
+              <UiText component="span" variant="inherit" text={saving ? 'Guardando…' : submitLabel} />
+            </Button>
+          </Stack>
+        </Box>
       </Box>
     </Box>
   );

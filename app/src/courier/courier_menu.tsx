@@ -6,6 +6,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -47,7 +48,12 @@ export function CourierMenu({
   useOverlay(open);
   const name = idText(user.name);
   return (
-    <Drawer open={open} onClose={onClose}>
+    // A modal side sheet: a dialog named after the menu it holds.
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Menú' } }}
+    >
       <Box sx={{ width: 300, maxWidth: '85vw', pt: 'env(safe-area-inset-top)' }}>
         <Stack direction="row" alignItems="center" sx={{ px: 2, pt: 2 }}>
           <UiText text={`Pratovia · ${APP_VERSION}`} fontWeight={700} sx={{ flex: 1 }} />
@@ -69,7 +75,9 @@ export function CourierMenu({
           <MenuRow icon={<History />} label="Historial de entregas" onSelect={onHistory} />
           <MenuRow icon={<Settings />} label="Configuración" onSelect={onSettings} />
           <MenuRow icon={<Refresh />} label="Actualizar" onSelect={onRefresh} />
-          <Divider sx={{ my: 1 }} />
+        </List>
+        <Divider sx={{ my: 1 }} />
+        <List>
           <MenuRow icon={<Logout />} label="Cerrar sesión" onSelect={onLogout} />
         </List>
       </Box>
@@ -87,9 +95,11 @@ function MenuRow({
   onSelect: () => void;
 }): JSX.Element {
   return (
-    <ListItemButton onClick={onSelect}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText disableTypography primary={<UiText text={label} />} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onSelect}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText disableTypography primary={<UiText text={label} />} />
+      </ListItemButton>
+    </ListItem>
   );
 }

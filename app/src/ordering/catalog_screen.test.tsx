@@ -52,8 +52,9 @@ function showCatalog(stores: JsonMap[], onRefresh = vi.fn(() => Promise.resolve(
   return { onRefresh };
 }
 
-const cards = () => screen.queryAllByRole('button', { name: /^(La Esquina|Dragón Dorado|Kiosco)$/ });
-const cardNames = () => cards().map((card) => card.getAttribute('aria-label'));
+const SHOP_NAME = /^(La Esquina|Dragón Dorado|Kiosco)$/;
+const cards = () => screen.queryAllByRole('button', { name: /^(La Esquina|Dragón Dorado|Kiosco) / });
+const cardNames = () => cards().map((card) => within(card).getByText(SHOP_NAME).textContent);
 
 describe('catalogue filter', () => {
   it.each<[string, string, string, boolean]>([
@@ -84,6 +85,13 @@ describe('CatalogScreen', () => {
     expect(within(esquina).getByText('Comida casera')).toBeInTheDocument();
     expect(within(dragon).getByText('Cerrado por inventario')).toBeInTheDocument();
     expect(within(kiosco).getByText('No recibe pedidos ahora')).toBeInTheDocument();
+  });
+
+  it('names each card by all it shows, the status of a closed shop included', () => {
+    showCatalog([ESQUINA, KIOSCO]);
+    const [esquina, kiosco] = exactly(2, cards());
+    expect(esquina).toHaveAccessibleName('La Esquina Restaurante · Centro Habana Comida casera');
+    expect(kiosco).toHaveAccessibleName(/^Kiosco .* No recibe pedidos ahora$/);
   });
 
   it('shows the cover photo of a business, and a storefront without one', () => {
@@ -134,7 +142,7 @@ describe('CatalogScreen', () => {
 
   it('opens the shop and reloads the home once the shop is closed', async () => {
     const { onRefresh } = showCatalog([ESQUINA]);
-    fireEvent.click(screen.getByRole('button', { name: 'La Esquina' }));
+    fireEvent.click(screen.getByRole('button', { name: /^La Esquina / }));
     expect(await screen.findByText('Bolsa · 0 · Continuar')).toBeInTheDocument();
     expect(onRefresh).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));

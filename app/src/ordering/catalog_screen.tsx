@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useId, useReducer, useState } from 'react';
 import type { JSX } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -87,7 +87,7 @@ export function CatalogScreen({ api, snapshot, cart, onRefresh }: CatalogScreenP
   return (
     <PullToRefresh onRefresh={onRefresh}>
       <Stack spacing={1.5} sx={{ px: 2, py: 2 }}>
-        <UiText text="Elige tu negocio" variant="h5" fontWeight={800} />
+        <UiText text="Elige tu negocio" variant="h5" component="h2" fontWeight={800} />
         <TextField
           label="Buscar negocios"
           value={search}
@@ -129,11 +129,17 @@ export function CatalogScreen({ api, snapshot, cart, onRefresh }: CatalogScreenP
 function BusinessCard({ api, shop, onOpen }: { api: PratoviaApi; shop: Shop; onOpen: () => void }) {
   const cover = shop.cover;
   const status = shop.accepting ? shop.text('desc') : shop.closedReason || 'No recibe pedidos ahora';
+  const linesId = useId();
   return (
     <Card>
-      <CardActionArea onClick={onOpen} aria-label={shop.name}>
+      {/* Named by every line it shows, so that a closed shop is announced as closed. */}
+      <CardActionArea onClick={onOpen} aria-labelledby={linesId}>
         <Stack direction="row" spacing={2} alignItems="center" sx={{ p: 1.5 }}>
-          <Box sx={{ width: 88, height: 88, flexShrink: 0, display: 'grid', placeItems: 'center' }}>
+          {/* The cover only repeats the name the card is announced by. */}
+          <Box
+            aria-hidden
+            sx={{ width: 88, height: 88, flexShrink: 0, display: 'grid', placeItems: 'center' }}
+          >
             {cover ? (
               // No gallery here: a tap anywhere on the card opens the shop.
               <ProductImage api={api} name={shop.name} photo={cover} photos={[]} size={88} />
@@ -141,13 +147,14 @@ function BusinessCard({ api, shop, onOpen }: { api: PratoviaApi; shop: Shop; onO
               <Storefront sx={{ fontSize: 56, color: BRAND }} />
             )}
           </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <UiText text={shop.name} fontWeight={700} />
+          <Box id={linesId} sx={{ flex: 1, minWidth: 0 }}>
+            {/* The spaces keep the lines' words apart for tools that read the card as one run of text. */}
+            <UiText text={shop.name} fontWeight={700} />{' '}
             <UiText
               text={`${shop.text('kind')} · ${shop.text('area')}`}
               variant="body2"
               color="text.secondary"
-            />
+            />{' '}
             <UiText text={status} variant="body2" color="text.secondary" maxLines={2} />
           </Box>
           <ChevronRight

@@ -273,75 +273,82 @@ export function CheckoutScreen({ api, shop, snapshot, cart }: CheckoutScreenProp
       <AppBar>
         <Toolbar>
           <PageBackButton />
-          <UiText text="Confirmar pedido" variant="h6" fontWeight={700} sx={{ ml: 1 }} />
+          <UiText text="Confirmar pedido" variant="h6" component="h1" fontWeight={700} sx={{ ml: 1 }} />
         </Toolbar>
       </AppBar>
-      <Box component="form" noValidate onSubmit={onSubmit} sx={{ px: 2, py: 2, maxWidth: 640, mx: 'auto' }}>
-        <Stack spacing={2}>
-          <Stack spacing={0.5}>
-            {basket.map((product) => {
-              const qty = cart.quantity(product.number);
-              return (
-                <Stack key={product.number} direction="row" spacing={1}>
-                  <UiText text={`${qty} × ${product.name}`} sx={{ flex: 1 }} />
-                  <UiText text={money(product.price * qty)} />
-                </Stack>
-              );
-            })}
-          </Stack>
-          <UiText text={`Productos: ${money(subtotal)}`} fontWeight={700} />
-          {estimate}
-          {field('name', 'Nombre', NAME_MAX, {})}
-          {field('phone', 'Teléfono', PHONE_MAX, { type: 'tel' })}
-          {field('address', 'Dirección y referencia', ADDRESS_MAX, { multiline: true })}
-          {field('notes', 'Notas (opcional)', NOTES_MAX, { multiline: true })}
-          <Button variant="outlined" startIcon={<Place />} disabled={locked} onClick={() => void pickPoint()}>
-            <UiText
-              component="span"
-              variant="inherit"
-              text={point ? 'Punto seleccionado · Cambiar' : 'Elegir punto en el mapa'}
-            />
-          </Button>
-          <Stack direction="row" spacing={1} alignItems="center">
-            <Box sx={{ flex: 1 }}>
-              <UiText text={`Propina opcional: ${money(tip)}`} fontWeight={600} />
+      <Box component="main">
+        <Box component="form" noValidate onSubmit={onSubmit} sx={{ px: 2, py: 2, maxWidth: 640, mx: 'auto' }}>
+          <Stack spacing={2}>
+            <Stack spacing={0.5}>
+              {basket.map((product) => {
+                const qty = cart.quantity(product.number);
+                return (
+                  <Stack key={product.number} direction="row" spacing={1}>
+                    <UiText text={`${qty} × ${product.name}`} sx={{ flex: 1 }} />
+                    <UiText text={money(product.price * qty)} />
+                  </Stack>
+                );
+              })}
+            </Stack>
+            <UiText text={`Productos: ${money(subtotal)}`} fontWeight={700} />
+            {estimate}
+            {field('name', 'Nombre', NAME_MAX, {})}
+            {field('phone', 'Teléfono', PHONE_MAX, { type: 'tel' })}
+            {field('address', 'Dirección y referencia', ADDRESS_MAX, { multiline: true })}
+            {field('notes', 'Notas (opcional)', NOTES_MAX, { multiline: true })}
+            <Button
+              variant="outlined"
+              startIcon={<Place />}
+              disabled={locked}
+              onClick={() => void pickPoint()}
+            >
               <UiText
-                text="Puedes elegir 0. El mensajero conserva el 100%."
-                variant="body2"
-                color="text.secondary"
+                component="span"
+                variant="inherit"
+                text={point ? 'Punto seleccionado · Cambiar' : 'Elegir punto en el mapa'}
               />
-            </Box>
-            <Button variant="outlined" disabled={locked} onClick={() => void pickTip()}>
-              <UiText component="span" variant="inherit" text="Elegir" />
+            </Button>
+            <Stack direction="row" spacing={1} alignItems="center">
+              <Box sx={{ flex: 1 }}>
+                <UiText text={`Propina opcional: ${money(tip)}`} fontWeight={600} />
+                <UiText
+                  text="Puedes elegir 0. El mensajero conserva el 100%."
+                  variant="body2"
+                  color="text.secondary"
+                />
+              </Box>
+              <Button variant="outlined" disabled={locked} onClick={() => void pickTip()}>
+                <UiText component="span" variant="inherit" text="Elegir" />
+              </Button>
+            </Stack>
+            <FormControlLabel
+              control={
+                <Checkbox
+                  checked={accepted}
+                  disabled={locked}
+                  onChange={(event) => setAccepted(event.target.checked)}
+                />
+              }
+              label={<UiText text="Acepto las condiciones y privacidad. No solicito alcohol." />}
+            />
+            {error && <UiText text={error} color="error.main" />}
+            {pending && (
+              <UiText
+                text="Reintenta con los mismos datos si no recibiste confirmación. Comprueba también Mis pedidos."
+                variant="body2"
+              />
+            )}
+            <Button type="submit" variant="contained" size="large" disabled={busy}>
+              <UiText
+                component="span"
+                variant="inherit"
+                text={
+                  busy ? 'Enviando…' : pending ? 'Reintentar confirmación' : 'Siguiente · Revisar ubicación'
+                }
+              />
             </Button>
           </Stack>
-          <FormControlLabel
-            control={
-              <Checkbox
-                checked={accepted}
-                disabled={locked}
-                onChange={(event) => setAccepted(event.target.checked)}
-              />
-            }
-            label={<UiText text="Acepto las condiciones y privacidad. No solicito alcohol." />}
-          />
-          {error && <UiText text={error} color="error.main" />}
-          {pending && (
-            <UiText
-              text="Reintenta con los mismos datos si no recibiste confirmación. Comprueba también Mis pedidos."
-              variant="body2"
-            />
-          )}
-          <Button type="submit" variant="contained" size="large" disabled={busy}>
-            <UiText
-              component="span"
-              variant="inherit"
-              text={
-                busy ? 'Enviando…' : pending ? 'Reintentar confirmación' : 'Siguiente · Revisar ubicación'
-              }
-            />
-          </Button>
-        </Stack>
+        </Box>
       </Box>
     </Box>
   );

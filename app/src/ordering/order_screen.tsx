@@ -147,7 +147,14 @@ export function OrderScreen({ api, orderId, role }: OrderScreenProps): JSX.Eleme
       <AppBar>
         <Toolbar>
           <PageBackButton />
-          <UiText text={title} variant="h6" fontWeight={700} maxLines={1} sx={{ ml: 1, flex: 1 }} />
+          <UiText
+            text={title}
+            variant="h6"
+            component="h1"
+            fontWeight={700}
+            maxLines={1}
+            sx={{ ml: 1, flex: 1 }}
+          />
           <Tooltip title={refreshLabel}>
             <IconButton edge="end" aria-label={refreshLabel} onClick={() => void reload()}>
               <Refresh />
@@ -155,24 +162,26 @@ export function OrderScreen({ api, orderId, role }: OrderScreenProps): JSX.Eleme
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {order ? (
-        <OrderBody
-          api={api}
-          order={order}
-          role={role}
-          user={data?.user ?? {}}
-          error={error}
-          openThenReload={openThenReload}
-        />
-      ) : (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
-          <UiText
-            text={error ?? 'Cargando pedido…'}
-            align="center"
-            color={error ? 'error.main' : 'text.secondary'}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {order ? (
+          <OrderBody
+            api={api}
+            order={order}
+            role={role}
+            user={data?.user ?? {}}
+            error={error}
+            openThenReload={openThenReload}
           />
-        </Box>
-      )}
+        ) : (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+            <UiText
+              text={error ?? 'Cargando pedido…'}
+              align="center"
+              color={error ? 'error.main' : 'text.secondary'}
+            />
+          </Box>
+        )}
+      </Box>
     </Box>
   );
 }

@@ -99,7 +99,14 @@ export function ShopScreen({ api, shop, snapshot, cart }: ShopScreenProps): JSX.
       <AppBar>
         <Toolbar>
           <PageBackButton />
-          <UiText text={shop.name} variant="h6" fontWeight={700} sx={{ ml: 1, flex: 1 }} maxLines={1} />
+          <UiText
+            text={shop.name}
+            variant="h6"
+            component="h1"
+            fontWeight={700}
+            sx={{ ml: 1, flex: 1 }}
+            maxLines={1}
+          />
         </Toolbar>
         <Box sx={{ height: barHeight, px: 2, display: 'flex', alignItems: 'center' }}>
           <Button
@@ -113,7 +120,7 @@ export function ShopScreen({ api, shop, snapshot, cart }: ShopScreenProps): JSX.
           </Button>
         </Box>
       </AppBar>
-      <Stack spacing={1.5} sx={{ px: 2, py: 2 }}>
+      <Stack component="main" spacing={1.5} sx={{ px: 2, py: 2 }}>
         <UiText text={shop.text('address')} color="text.secondary" />
         {!shop.accepting && (
           <UiText text="Este negocio no recibe pedidos ahora." color="error.main" fontWeight={600} />
