@@ -135,7 +135,7 @@ describe('FinanceScreen for a courier', () => {
     press('Confirmar');
     await waitFor(() => expect(bodies('POST central-cash/deposit')).toHaveLength(1));
     expect(bodies('POST central-cash/deposit')[0]).toEqual({
-      requestId: expect.stringMatching(/^[0-9a-f]{48}$/),
+      requestId: expect.stringMatching(/^[0-9a-f]{48}$/) as unknown,
     });
   });
 

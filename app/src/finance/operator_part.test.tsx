@@ -40,7 +40,7 @@ describe('FinanceScreen for the cash office', () => {
       ['Negocios · corresponde pagar', '500 CUP'],
       ['Ganancias pendientes del propietario', '70 CUP'],
     ] as const) {
-      const card = screen.getByText(label).closest('button')!;
+      const card = screen.getByRole('button', { name: new RegExp(`^${label}\\s*${value} · Ver detalles$`) });
       expect(within(card).getByText(`${value} · Ver detalles`)).toBeInTheDocument();
     }
     fireEvent.click(screen.getByText('Pendiente de mensajeros'));
