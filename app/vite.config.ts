@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appShellWorker } from './scripts/service_worker.js';
 
 /**
  * Drops emitted script files that no chunk of the build refers to. A module imported for its address
@@ -33,7 +34,8 @@ export default defineConfig(({ mode }) => {
   const base = env.VITE_BASE ?? (audience === 'work' ? '/trabajo/' : '/');
   return {
     base,
-    plugins: [react(), dropUnusedScriptAssets()],
+    // The shell worker comes last: it lists what the build holds once nothing more is dropped.
+    plugins: [react(), dropUnusedScriptAssets(), appShellWorker(audience)],
     define: {
       'import.meta.env.VITE_AUDIENCE': JSON.stringify(audience),
     },
@@ -48,7 +50,7 @@ export default defineConfig(({ mode }) => {
       environment: 'jsdom',
       globals: true,
       setupFiles: ['./src/test/setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
       css: false,
       // Only the palette test uses the colour library (the app ships its computed values). Its ESM
       // imports lack file extensions, which Node's loader refuses; let Vite transform it.

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { registerPlatformServices } from './platform/index';
+import { registerShellWorker } from './platform/service_worker';
 import { PratoviaApp } from './core/pratovia_app';
 import { registerRolesLoader } from './core/role_homes';
 
@@ -11,3 +12,9 @@ registerRolesLoader(() => import('./roles').then((module) => module.registerRole
 
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<PratoviaApp platform={platform} />);
+
+// Once the first screen has loaded, so that filling the worker's cache never delays it. Only built
+// apps have a worker; the development server serves none.
+if (import.meta.env.PROD) {
+  window.addEventListener('load', () => void registerShellWorker(import.meta.env.BASE_URL), { once: true });
+}

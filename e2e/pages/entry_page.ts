@@ -20,6 +20,11 @@ export class EntryPage {
     return this.page.getByRole('button', { name: startsWith(title) });
   }
 
+  /** A line the screen shows, such as the message of a failed guest start. */
+  message(text: string): Locator {
+    return onTop(this.page, this.page.getByText(text, { exact: true }));
+  }
+
   async open(path = '/'): Promise<void> {
     await this.page.goto(path);
   }

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { MEDIA_CONTENT_TYPES, mediaDir, mediaType } from './media';
 import { PAGES, PAGE_STYLE, renderPage } from './pages';
-import { addSecurityHeaders, appPolicy, isApiPath, pagePolicy, setPolicy } from './security';
+import { WORKER_POLICY, addSecurityHeaders, appPolicy, isApiPath, pagePolicy, setPolicy } from './security';
 
 /** The two web apps: the customer app at the root, the work app under `/trabajo/`. */
 export const WEB_APPS = [
@@ -16,6 +16,8 @@ export const WEB_APPS = [
 export type WebMode = (typeof WEB_APPS)[number]['mode'];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The service worker each build carries at its root, which serves the app without network. */
+export const SHELL_WORKER = 'sw.js';
 const NOT_BUILT = 'La aplicación web no está disponible en este servidor.';
 
 /**
@@ -53,6 +55,12 @@ async function webRoutes(app: FastifyInstance): Promise<void> {
     if (last.includes('.')) {
       const file = path.join(root, ...segments);
       if (!file.startsWith(root + path.sep) || !(await isFile(file))) return notFound(reply);
+      if (relative === SHELL_WORKER) {
+        // The browser checks for a new build through this script: no cache may keep an old one.
+        setPolicy(reply, WORKER_POLICY).header('cache-control', 'no-cache');
+        // Sent as read, with the script type of the standard (the file helper would pick another).
+        return reply.type('text/javascript; charset=utf-8').send(await fs.readFile(file));
+      }
       reply.header('cache-control', segments[0] === 'assets' ? IMMUTABLE : 'no-cache');
       if (last.endsWith('.html')) setPolicy(reply, policy);
       return reply.sendFile(segments.join('/'), root);

@@ -37,6 +37,12 @@ export function appPolicy(config: Pick<Config, 'tileOrigins' | 'routingOrigins'>
   ].join('; ');
 }
 
+/**
+ * The apps' shell workers: a worker runs under the policy of its own script, and it only reads
+ * the app's page and files from this server.
+ */
+export const WORKER_POLICY = "default-src 'none'; connect-src 'self'";
+
 /** A static page whose only style is the inline sheet given; no script at all. */
 export function pagePolicy(styleSheet: string): string {
   const hash = createHash('sha256').update(styleSheet, 'utf8').digest('base64');
