@@ -104,8 +104,9 @@ describe('the courier’s cash in the administration’s file', () => {
       'Pendiente total para caja',
       'Efectivo de pedidos aún en curso',
     ];
+    const items = screen.getAllByRole('listitem');
     labels.forEach((label, index) => {
-      expect(screen.getByText(label).nextElementSibling).toHaveTextContent(values[index]!);
+      expect(items[index]).toHaveTextContent(`${label}${values[index]}`);
     });
     expect(
       screen.getByText('Los pagos antiguos a restaurantes son un registro distinto de las entregas a caja.'),
