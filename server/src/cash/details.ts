@@ -50,18 +50,11 @@ export async function cashDetails(deps: Deps, account: Account, query: DetailsQu
   if (!isDetailKind(kind)) throw badRequest(CASH_TEXT.detailKind);
   const page = pageOf(query.page);
   const now = deps.now();
-  switch (kind) {
-    case 'couriers':
-      return courierPage(deps.db, page, now);
-    case 'restaurants':
-      return settlementPage(deps.db, page, now, undefined);
-    case 'due_now':
-      return settlementPage(deps.db, page, now, businessDate(now));
-    default: {
-      const stream = await streamFor(deps.db, account, kind);
-      return streamPage(deps.db, stream, page, query.asOf, now);
-    }
-  }
+  if (kind === 'couriers') return courierPage(deps.db, page, now);
+  if (kind === 'restaurants') return settlementPage(deps.db, page, now, undefined);
+  if (kind === 'due_now') return settlementPage(deps.db, page, now, businessDate(now));
+  const stream = await streamFor(deps.db, account, kind);
+  return streamPage(deps.db, stream, page, query.asOf, now);
 }
 
 /** The stream of a figure: the caller's own box for a cashier, every box for an administrator. */

@@ -38,7 +38,7 @@ export async function centralCash(db: Db, account: Account, now: number): Promis
     case 'cashier':
     case 'admin':
       return adminCan(account, 'cash') ? officeCash(db, account, now) : null;
-    default:
+    case 'customer':
       return null;
   }
 }
