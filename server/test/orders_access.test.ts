@@ -6,7 +6,6 @@ import {
   deliveryCodeOf,
   newActor,
   newParties,
-  newRequestId,
   ok,
   onDuty,
   orderAt,
@@ -17,8 +16,8 @@ import {
   type Actor,
   type OrderJson,
   type Parties,
-  type Stage,
 } from './order_factories';
+import { ORDER_STEPS, type OrderStep, type Setup } from './order_steps';
 
 let ctx: TestContext;
 let others: Record<'customer' | 'business' | 'courier', Actor>;
@@ -40,8 +39,6 @@ afterAll(async () => {
   await ctx.close();
 });
 
-type Setup = Stage | 'waiting_courier' | 'claimed+code' | 'claimed+handed';
-
 /** A fresh order of fresh parties in the given state, through the API. */
 async function orderIn(setup: Setup): Promise<{ parties: Parties; order: OrderJson }> {
   const parties = await newParties(ctx);
@@ -57,107 +54,7 @@ async function orderIn(setup: Setup): Promise<{ parties: Parties; order: OrderJs
   return { parties, order: placed };
 }
 
-interface Route {
-  name: string;
-  /** The state in which the route's own party could take the step. */
-  setup: Setup;
-  send(actor: Actor, order: OrderJson, parties: Parties): Promise<LightMyRequestResponse>;
-  /** Steps any courier may take on an open offer: another courier is refused because it is taken. */
-  offer?: boolean;
-}
-
-const patch = (body: Record<string, unknown>) => (actor: Actor, order: OrderJson) =>
-  actor.send('PATCH', `orders/${order.id}`, body);
-const post =
-  (path: string, body: (order: OrderJson, parties: Parties) => Record<string, unknown> = () => ({})) =>
-  (actor: Actor, order: OrderJson, parties: Parties) =>
-    actor.send('POST', `orders/${order.id}/${path}`, body(order, parties));
-
-const ROUTES: Route[] = [
-  { name: 'PATCH accepted', setup: 'pending', send: patch({ action: 'accepted', prepMinutes: 20 }) },
-  { name: 'PATCH ready', setup: 'accepted', send: patch({ action: 'ready' }) },
-  { name: 'PATCH claimed', setup: 'ready', send: patch({ action: 'claimed' }) },
-  {
-    name: 'PATCH delivered (with the right code)',
-    setup: 'collected',
-    send: async (actor, order) =>
-      actor.send('PATCH', `orders/${order.id}`, {
-        action: 'delivered',
-        code: await deliveryCodeOf(ctx, order.id),
-      }),
-  },
-  { name: 'PATCH cancelled', setup: 'pending', send: patch({ action: 'cancelled' }) },
-  {
-    name: 'cash handed',
-    setup: 'claimed',
-    send: post('cash', (o) => ({ action: 'handed', amount: o.subtotal })),
-  },
-  {
-    name: 'cash received',
-    setup: 'claimed+handed',
-    send: post('cash', (o) => ({ action: 'received', amount: o.subtotal })),
-  },
-  {
-    name: 'cash collected',
-    setup: 'delivering',
-    send: post('cash', (o) => ({ action: 'collected', amount: o.total })),
-  },
-  {
-    name: 'confirm-pickup (with the right code)',
-    setup: 'claimed+code',
-    send: post('confirm-pickup', (o, p) => ({
-      method: 'code',
-      code: o.pickupCode ?? null,
-      courier: p.courier.id,
-      received: true,
-      requestId: newRequestId(),
-    })),
-  },
-  {
-    name: 'confirm-pickup by slide',
-    setup: 'claimed',
-    send: post('confirm-pickup', (_o, p) => ({
-      method: 'swipe',
-      code: null,
-      courier: p.courier.id,
-      received: true,
-      requestId: newRequestId(),
-    })),
-  },
-  { name: 'pickup-code', setup: 'ready', send: post('pickup-code') },
-  { name: 'en-route', setup: 'ready', send: post('en-route') },
-  {
-    name: 'customer-deliver',
-    setup: 'delivering',
-    send: post('customer-deliver', (o) => ({ received: true, paid: true, amount: o.total })),
-  },
-  { name: 'release-reservation', setup: 'pending', send: post('release-reservation') },
-  {
-    name: 'ratings',
-    setup: 'delivered',
-    send: post('ratings', () => ({ target: 'courier', stars: 1, note: 'Mal', tags: [] })),
-  },
-  { name: 'reserve', setup: 'pending', send: post('reserve'), offer: true },
-  { name: 'accept-ready', setup: 'ready', send: post('accept-ready'), offer: true },
-  {
-    name: 'offers (turn down)',
-    setup: 'pending',
-    send: (actor, order) => actor.send('POST', `offers/${order.id}`, { action: 'reject' }),
-    offer: true,
-  },
-  {
-    name: 'complaints',
-    setup: 'delivered',
-    send: (actor, order) =>
-      actor.send('POST', 'complaints', {
-        orderId: order.id,
-        target: 'platform',
-        categories: [],
-        message: 'Quiero quejarme de este pedido ajeno.',
-        requestId: newRequestId(),
-      }),
-  },
-];
+const ROUTES = Object.entries(ORDER_STEPS).map(([name, step]: [string, OrderStep]) => ({ name, ...step }));
 
 describe('a caller who is not a party to the order', () => {
   const cases = ROUTES.flatMap((route) =>
@@ -171,7 +68,7 @@ describe('a caller who is not a party to the order', () => {
     if (who === 'courier') await onDuty(ctx, stranger.id);
     const claimsBefore = await claimsOf(stranger);
 
-    const res = await route.send(stranger, order, parties);
+    const res = await route.send(ctx, stranger, order, parties);
 
     if (route.offer && who === 'courier') {
       // Another courier may take open offers; this one is held already, and it is told only that.
@@ -197,9 +94,9 @@ describe('a caller who is not a party to the order', () => {
     ctx.clock.advance(RESERVATION_MS + 1_000);
     const before = await orderState(ctx, order.id);
     for (const [stranger, send] of [
-      [others.business, () => patch({ action: 'accepted', prepMinutes: 20 })(others.business, order)],
-      [others.courier, () => post('release-reservation')(others.courier, order, parties)],
-      [others.customer, () => patch({ action: 'cancelled' })(others.customer, order)],
+      [others.business, () => ORDER_STEPS.accept.send(ctx, others.business, order, parties)],
+      [others.courier, () => ORDER_STEPS.release.send(ctx, others.courier, order, parties)],
+      [others.customer, () => ORDER_STEPS.customerCancel.send(ctx, others.customer, order, parties)],
     ] as const) {
       const res = await send();
       expect(res.statusCode, `${stranger.id}: ${res.body}`).toBe(403);

@@ -15,6 +15,7 @@ import {
   type OrderJson,
   type Parties,
 } from './order_factories';
+import { takeStep, type StepName } from './order_steps';
 
 let ctx: TestContext;
 
@@ -107,64 +108,31 @@ describe('the usual path', () => {
   });
 });
 
-type StepName =
-  | 'reserve'
-  | 'reject'
-  | 'release'
-  | 'accept'
-  | 'ready'
-  | 'claim'
-  | 'enRoute'
-  | 'pickupCode'
-  | 'handed'
-  | 'received'
-  | 'confirmSwipe'
-  | 'collected'
-  | 'deliver'
-  | 'customerDeliver'
-  | 'customerCancel'
-  | 'businessCancel'
-  | 'acceptReady'
-  | 'rate';
+/** Steps sent by the order's own parties in every state; the others are checked elsewhere. */
+const STATUS_STEPS: readonly StepName[] = [
+  'reserve',
+  'reject',
+  'release',
+  'accept',
+  'ready',
+  'claim',
+  'enRoute',
+  'pickupCode',
+  'handed',
+  'received',
+  'confirmSwipe',
+  'collected',
+  'deliver',
+  'customerDeliver',
+  'customerCancel',
+  'businessCancel',
+  'acceptReady',
+  'rate',
+];
 
-type StepSend = (p: Parties, order: OrderJson) => Promise<LightMyRequestResponse>;
-
-const STEP: Record<StepName, StepSend> = {
-  reserve: (p, o) => p.courier.send('POST', `orders/${o.id}/reserve`, {}),
-  reject: (p, o) => p.courier.send('POST', `offers/${o.id}`, { action: 'reject' }),
-  release: (p, o) => p.courier.send('POST', `orders/${o.id}/release-reservation`, {}),
-  accept: (p, o) => p.shop.merchant.send('PATCH', `orders/${o.id}`, { action: 'accepted', prepMinutes: 10 }),
-  ready: (p, o) => p.shop.merchant.send('PATCH', `orders/${o.id}`, { action: 'ready' }),
-  claim: (p, o) => p.courier.send('PATCH', `orders/${o.id}`, { action: 'claimed' }),
-  enRoute: (p, o) => p.courier.send('POST', `orders/${o.id}/en-route`, {}),
-  pickupCode: (p, o) => p.courier.send('POST', `orders/${o.id}/pickup-code`, {}),
-  handed: (p, o) => p.courier.send('POST', `orders/${o.id}/cash`, { action: 'handed', amount: o.subtotal }),
-  received: (p, o) =>
-    p.shop.merchant.send('POST', `orders/${o.id}/cash`, { action: 'received', amount: o.subtotal }),
-  confirmSwipe: (p, o) =>
-    p.shop.merchant.send('POST', `orders/${o.id}/confirm-pickup`, {
-      method: 'swipe',
-      code: null,
-      courier: p.courier.id,
-      received: true,
-      requestId: newRequestId(),
-    }),
-  collected: (p, o) =>
-    p.courier.send('POST', `orders/${o.id}/cash`, { action: 'collected', amount: o.total }),
-  deliver: async (p, o) =>
-    p.courier.send('PATCH', `orders/${o.id}`, { action: 'delivered', code: await deliveryCodeOf(ctx, o.id) }),
-  customerDeliver: (p, o) =>
-    p.customer.send('POST', `orders/${o.id}/customer-deliver`, {
-      received: true,
-      paid: true,
-      amount: o.total,
-    }),
-  customerCancel: (p, o) => p.customer.send('PATCH', `orders/${o.id}`, { action: 'cancelled' }),
-  businessCancel: (p, o) => p.shop.merchant.send('PATCH', `orders/${o.id}`, { action: 'cancelled' }),
-  acceptReady: (p, o) => p.courier.send('POST', `orders/${o.id}/accept-ready`, {}),
-  rate: (p, o) =>
-    p.customer.send('POST', `orders/${o.id}/ratings`, { target: 'courier', stars: 5, note: '', tags: [] }),
-};
+const STEP = Object.fromEntries(
+  STATUS_STEPS.map((name) => [name, (p: Parties, o: OrderJson) => takeStep(ctx, name, p, o)]),
+) as Record<StepName, (p: Parties, o: OrderJson) => Promise<LightMyRequestResponse>>;
 
 type Where =
   | 'waiting_courier'
@@ -235,9 +203,7 @@ async function orderWhere(where: Where): Promise<{ parties: Parties; order: Orde
 
 describe('a step that does not fit the status', () => {
   const cases = (Object.keys(ALLOWED) as Where[]).flatMap((where) =>
-    (Object.keys(STEP) as StepName[])
-      .filter((step) => !ALLOWED[where].includes(step))
-      .map((step) => [where, step] as const),
+    STATUS_STEPS.filter((step) => !ALLOWED[where].includes(step)).map((step) => [where, step] as const),
   );
   const byWhere = new Map<Where, StepName[]>();
   for (const [where, step] of cases) byWhere.set(where, [...(byWhere.get(where) ?? []), step]);
