@@ -1,6 +1,7 @@
 // The business's own requests, as queries and as the mutations its screens run: the day totals,
 // the opening hours and the open/pause switch, the public record, the products with their photos,
-// and the shop's cover. The shop itself lives in the session's snapshot, so every change reloads it.
+// and the shop's cover. The shop itself lives in the session's snapshot, so every change reloads it;
+// a withdrawal goes through the action form, which reloads it too.
 import { useId } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type {
@@ -28,7 +29,8 @@ function storePath(store: string): string {
   return `stores/${segment(store)}`;
 }
 
-function productPath(store: string, number: number): string {
+/** Where one product of the shop is saved, or withdrawn from. */
+export function productPath(store: string, number: number): string {
   return `${storePath(store)}/products/${number}`;
 }
 
@@ -86,10 +88,6 @@ export async function saveProduct(
   if (number === null) body.noAlcohol = product.noAlcohol === true;
   const path = number === null ? `${storePath(store)}/products` : productPath(store, number);
   return answerOf(await api.request(path, { method: 'POST', body }));
-}
-
-export async function withdrawProduct(api: PratoviaApi, store: string, number: number): Promise<void> {
-  await api.request(productPath(store, number), { method: 'DELETE', body: {} });
 }
 
 /** Uploads one product photo and gives the reference the server stored it under. */
@@ -224,19 +222,6 @@ export function useSaveProduct(store: string): BusinessChange<StoreChangeAnswer,
       return saveProduct(api, store, number, { ...product, photos });
     },
     onSuccess: () => reloadLater(client),
-  });
-}
-
-/**
- * Takes a product out of the catalogue. The list reloads whatever the answer: after a lost answer
- * it shows whether the withdrawal went through.
- */
-export function useWithdrawProduct(store: string): BusinessChange<void, number> {
-  const api = useApi();
-  const client = useQueryClient();
-  return useBusinessChange('withdraw', {
-    mutationFn: (number) => withdrawProduct(api, store, number),
-    onSettled: () => reloadLater(client),
   });
 }
 
