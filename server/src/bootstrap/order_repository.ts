@@ -76,17 +76,24 @@ export interface StaffOrderHead {
   search_ends_at: Date | null;
 }
 
-// Whole milliseconds since the epoch, as a JavaScript date holds them: a number is far cheaper
-// to read from 500 rows on every poll than a timestamp's text.
-const epochMs = (column: 'reserved_at' | 'search_ends_at') =>
-  sql<number | null>`floor(extract(epoch from ${sql.ref(column)}) * 1000)::float8`;
+/** `StaffOrderHead` as the database writes it: its members in that order, the times in epoch milliseconds. */
+type HeadTuple = [string, string, string, string | null, number | null, number | null];
 
-/** The platform's newest orders, newest first, without their records: read on every staff poll. */
-export async function staffOrderHeads(db: Db, limit: number): Promise<StaffOrderHead[]> {
-  const rows = await db
+// Whole milliseconds since the epoch, as a JavaScript date holds them.
+const epochMs = (column: 'reserved_at' | 'search_ends_at') =>
+  sql<number | null>`floor(extract(epoch from ${sql.ref(column)}) * 1000)::bigint`;
+
+/**
+ * The heads of the platform's newest orders as one JSON text, newest first. The staff poll this
+ * every few seconds and their lists rarely change between two polls, so the database writes the
+ * heads as one value: the same text as last time means the same heads, with nothing to read.
+ */
+export async function staffOrderHeadsText(db: Db, limit: number): Promise<string> {
+  const newest = db
     .selectFrom('order')
     .select([
       'id',
+      'created_at',
       sql<string>`xmin::text`.as('version'),
       'status',
       'courier_id',
@@ -96,10 +103,27 @@ export async function staffOrderHeads(db: Db, limit: number): Promise<StaffOrder
     .orderBy('created_at', 'desc')
     .orderBy('id')
     .limit(limit)
-    .execute();
-  return rows.map(({ reserved_ms, search_ends_ms, ...head }) => ({
-    ...head,
-    reserved_at: reserved_ms === null ? null : new Date(reserved_ms),
-    search_ends_at: search_ends_ms === null ? null : new Date(search_ends_ms),
+    .as('head');
+  const row = await db
+    .selectFrom(newest)
+    .select(
+      sql<string>`coalesce(json_agg(json_build_array(head.id, head.version, head.status, head.courier_id, head.reserved_ms, head.search_ends_ms) order by head.created_at desc, head.id), '[]')::text`.as(
+        'heads',
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  return row.heads;
+}
+
+/** The heads in a text of `staffOrderHeadsText`. */
+export function parseStaffOrderHeads(text: string): StaffOrderHead[] {
+  const tuples = JSON.parse(text) as HeadTuple[];
+  return tuples.map(([id, version, status, courierId, reservedMs, searchEndsMs]) => ({
+    id,
+    version,
+    status,
+    courier_id: courierId,
+    reserved_at: reservedMs === null ? null : new Date(reservedMs),
+    search_ends_at: searchEndsMs === null ? null : new Date(searchEndsMs),
   }));
 }

@@ -9,6 +9,9 @@ import type { OrderWriter, StaffOrderList } from './staff_orders';
 const ORDER_SCHEMA: Record<string, unknown> = { ...BootstrapAnswer.properties.orders.items };
 const EMPTY_ORDERS = '"orders":[]';
 
+// By the text of the orders it holds, which lives as long as the order list keeps it.
+const lastAnswers = new WeakMap<Buffer, { rest: string; body: Buffer }>();
+
 /**
  * The staff's answer written with the route's own schema, but with the orders' text from the
  * staff order list, which writes each order with the schema of the answer's orders and keeps
@@ -21,9 +24,15 @@ function preparedAnswer(reply: FastifyReply, answer: BootstrapJson, orders: Staf
   if (typeof rest !== 'string') throw new Error('The bootstrap answer was not written as text');
   const at = rest.indexOf(EMPTY_ORDERS);
   if (at < 0) throw new Error('The bootstrap answer has no order list');
-  const cut = at + EMPTY_ORDERS.length - 1;
   const writer = reply.compileSerializationSchema(ORDER_SCHEMA) as OrderWriter;
-  return Buffer.concat([Buffer.from(rest.slice(0, cut)), orders.text(writer), Buffer.from(rest.slice(cut))]);
+  const text = orders.text(writer);
+  // The same orders and the same rest give the same bytes: the last poll's answer is sent again.
+  const last = lastAnswers.get(text);
+  if (last?.rest === rest) return last.body;
+  const cut = at + EMPTY_ORDERS.length - 1;
+  const body = Buffer.concat([Buffer.from(rest.slice(0, cut)), text, Buffer.from(rest.slice(cut))]);
+  lastAnswers.set(text, { rest, body });
+  return body;
 }
 
 export const registerBootstrapRoutes: FastifyPluginCallback = (app, _options, done) => {

@@ -8,7 +8,7 @@ import { readOrder, type Order } from '../orders/record';
 import { applyDueSteps, courierInfo, isDue, type CourierInfo } from '../orders/repository';
 import { RESERVATION_MS, type OrderSettings } from '../orders/settings';
 import { LIVE_FRESH_MS } from '../presence/rules';
-import { staffOrderHeads } from './order_repository';
+import { parseStaffOrderHeads, staffOrderHeadsText, type StaffOrderHead } from './order_repository';
 
 /*
  * The staff's order list: the platform's newest orders as administrators and cashiers see them.
@@ -52,6 +52,8 @@ interface JoinedList {
 }
 
 interface Cache {
+  /** The heads of the last poll, with the text they were read from. */
+  heads?: { text: string; list: StaffOrderHead[] };
   entries: Map<string, Entry>;
   joined: Partial<Record<StaffView, JoinedList>>;
 }
@@ -96,16 +98,25 @@ function sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
   return a.length === b.length && a.every((entry, i) => entry === b[i]);
 }
 
+/** The heads of the newest orders; the last poll's when their text did not change. */
+async function readHeads(db: Db, cache: Cache, limit: number): Promise<StaffOrderHead[]> {
+  const text = await staffOrderHeadsText(db, limit);
+  if (cache.heads?.text === text) return cache.heads.list;
+  const list = parseStaffOrderHeads(text);
+  cache.heads = { text, list };
+  return list;
+}
+
 /** The current presentation of each of the newest orders, newest first. */
 async function currentEntries(deps: Deps, cache: Cache, limit: number, settings: OrderSettings) {
   const { db } = deps;
   const now = deps.now();
-  let heads = await staffOrderHeads(db, limit);
+  let heads = await readHeads(db, cache, limit);
   // As on every read: what fell due since the last sweep is applied first, to these rows only.
   const due = heads.filter((head) => isDue(head, now, RESERVATION_MS)).map((head) => head.id);
   if (due.length > 0) {
     await applyDueSteps(db, now, RESERVATION_MS, { orderIds: due });
-    heads = await staffOrderHeads(db, limit);
+    heads = await readHeads(db, cache, limit);
   }
   const couriers = await courierInfo(
     db,
@@ -121,11 +132,15 @@ async function currentEntries(deps: Deps, cache: Cache, limit: number, settings:
     read.set(row.id, { version, order: readOrder(orderRow) });
   }
 
+  // Worked out once per courier: a few dozen couriers carry the hundreds of orders.
+  const shownBy = new Map<string, string>();
+  for (const [id, courier] of couriers) shownBy.set(id, courierShown(courier, now));
+
   const next = new Map<string, Entry>();
   const entries: Entry[] = [];
   for (const head of heads) {
     const courier = head.courier_id ? couriers.get(head.courier_id) : undefined;
-    const shown = courierShown(courier, now);
+    const shown = (head.courier_id ? shownBy.get(head.courier_id) : undefined) ?? '';
     const last = known.get(head.id);
     const fresh = read.get(head.id);
     // A changed row that the second read did not find any more is left out.
