@@ -250,7 +250,7 @@ describe('CourierHome: the sheet', () => {
       within(card)
         .getAllByRole('button')
         .map((button) => button.textContent),
-    ).toEqual(['Cambiar contraseña']);
+    ).toEqual(['Cambiar contraseña', 'Ver saldo y entregar a caja']);
     fireEvent.click(screen.getByRole('button', { name: 'GO' }));
     await settle();
     expect(screen.queryByText(COURIER_TEXT.consentTitle)).not.toBeInTheDocument();
@@ -258,6 +258,26 @@ describe('CourierHome: the sheet', () => {
     fireEvent.click(within(card).getByRole('button', { name: 'Cambiar contraseña' }));
     await settle();
     expect(screen.getByLabelText('Contraseña actual')).toBeVisible();
+  });
+
+  it('opens the courier’s cash from its menu and from an overdue-cash reason', async () => {
+    // The screen loads on demand; loaded here, so that fake time does not wait on the import.
+    await import('../finance/finance_screen');
+    const overdue = snapshotOf({
+      workStatus: { reasons: [{ code: 'cash_overdue', message: 'Efectivo pendiente.', action: 'cash' }] },
+    });
+    mount(overdue, { 'GET bootstrap': overdue });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Ver saldo y entregar a caja' }));
+    await elapse(1_000);
+    expect(screen.getByRole('heading', { name: 'Efectivo de mi jornada' })).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await elapse(1_000);
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    await settle();
+    fireEvent.click(screen.getByText('Ganancias y caja'));
+    await elapse(1_000);
+    expect(screen.getByRole('heading', { name: 'Efectivo de mi jornada' })).toBeVisible();
   });
 });
 
@@ -493,13 +513,14 @@ describe('CourierHome: the side menu', () => {
     for (const entry of [
       'Inicio · Mapa',
       'Historial de entregas',
+      'Ganancias y caja',
       'Configuración',
       'Actualizar',
       'Cerrar sesión',
     ]) {
       expect(entries).toContain(entry);
     }
-    for (const missing of ['Mi perfil', 'Mis documentos', 'Ganancias y caja', 'Quejas y sugerencias']) {
+    for (const missing of ['Mi perfil', 'Mis documentos', 'Quejas y sugerencias']) {
       expect(screen.queryByText(missing)).not.toBeInTheDocument();
     }
     fireEvent.click(screen.getByText('Historial de entregas'));

@@ -16,6 +16,7 @@ import { useNavigator } from '../core/navigation';
 import { PasswordScreen } from '../core/password';
 import { usePlatform } from '../core/services';
 import { MAP_BACKGROUND } from '../ordering/map_logic';
+import { FinancePage } from '../finance/open_finance';
 import { openOrderScreen } from '../ordering/open_order';
 import { WorkBackground } from './background';
 import { ConsentDialog, CONSENT_TEXT } from './consent_dialog';
@@ -57,7 +58,7 @@ export const COURIER_TEXT = {
 } as const;
 
 /** Screens that solve a work issue and exist in this app; the others are listed without a button. */
-const SOLVABLE_ACTIONS: ReadonlySet<string> = new Set(['password']);
+const SOLVABLE_ACTIONS: ReadonlySet<string> = new Set(['password', 'cash']);
 
 export interface CourierHomeProps extends Omit<RoleHomeProps, 'onRefresh'> {
   /** The home's own reload; the courier home reloads the snapshot through the query client. */
@@ -277,6 +278,8 @@ export function CourierHome({ api, snapshot, onLogout, notice, route }: CourierH
     ));
 
   const openIssue = (action: string) => {
+    // Cash held too long is settled where the courier hands it in.
+    if (action === 'cash') void openPage(() => <FinancePage snapshot={snapshot} />);
     if (action === 'password') {
       void openPage(() => <PasswordScreen api={api} onDone={() => Promise.resolve()} required={false} />);
     }
@@ -342,6 +345,7 @@ export function CourierHome({ api, snapshot, onLogout, notice, route }: CourierH
         user={user}
         onClose={() => setMenuOpen(false)}
         onHistory={() => void openHistory(false)}
+        onFinance={() => void openPage(() => <FinancePage snapshot={snapshot} />)}
         onSettings={() => void openPage(() => <CourierSettings api={api} />)}
         onRefresh={() => {
           setMenuOpen(false);

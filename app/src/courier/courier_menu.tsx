@@ -16,6 +16,7 @@ import Close from '@mui/icons-material/Close';
 import History from '@mui/icons-material/History';
 import Logout from '@mui/icons-material/Logout';
 import MapIcon from '@mui/icons-material/Map';
+import Payments from '@mui/icons-material/Payments';
 import Refresh from '@mui/icons-material/Refresh';
 import Settings from '@mui/icons-material/Settings';
 import type { JsonMap, PratoviaApi } from '../core/api';
@@ -30,6 +31,8 @@ export interface CourierMenuProps {
   user: JsonMap;
   onClose: () => void;
   onHistory: () => void;
+  /** "Ganancias y caja": what the courier owes and the deposits it prepared. */
+  onFinance: () => void;
   onSettings: () => void;
   onRefresh: () => void;
   onLogout: () => void;
@@ -41,6 +44,7 @@ export function CourierMenu({
   user,
   onClose,
   onHistory,
+  onFinance,
   onSettings,
   onRefresh,
   onLogout,
@@ -73,6 +77,7 @@ export function CourierMenu({
         <List>
           <MenuRow icon={<MapIcon />} label="Inicio · Mapa" onSelect={onClose} />
           <MenuRow icon={<History />} label="Historial de entregas" onSelect={onHistory} />
+          <MenuRow icon={<Payments />} label="Ganancias y caja" onSelect={onFinance} />
           <MenuRow icon={<Settings />} label="Configuración" onSelect={onSettings} />
           <MenuRow icon={<Refresh />} label="Actualizar" onSelect={onRefresh} />
         </List>
