@@ -43,7 +43,7 @@ describe('ApprovedAvatar', () => {
       'https://pratovia.test/api/application/photo?user=7',
     );
     fireEvent.click(screen.getByRole('button', { name: 'Foto' }));
-    const dialog = screen.getByRole('dialog');
+    const dialog = screen.getByRole('dialog', { name: 'Foto' });
     fireEvent.error(within(dialog).getByRole('img', { name: 'Foto' }));
     expect(within(dialog).getByText('Foto no disponible')).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cerrar' }));

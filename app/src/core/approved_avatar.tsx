@@ -92,7 +92,7 @@ export function ApprovedAvatar({ api, photo, radius }: ApprovedAvatarProps): JSX
           />
         )}
       </ButtonBase>
-      <Dialog open={open} onClose={() => setOpen(false)} fullWidth maxWidth="sm">
+      <Dialog open={open} onClose={() => setOpen(false)} fullWidth maxWidth="sm" aria-label={alt}>
         <DialogContent sx={{ p: 1 }}>
           <Box sx={{ height: '65vh' }}>
             <ZoomableImage src={address} alt={alt} failure="Foto no disponible" />
