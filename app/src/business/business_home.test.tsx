@@ -479,6 +479,7 @@ describe('MerchantHome: menu and alerts', () => {
       'Dirección y ubicación del negocio',
       'Horario',
       'Mis ingresos diarios',
+      'Liquidaciones',
       'Configuración y avisos',
       'Cerrar sesión',
     ];
@@ -493,6 +494,16 @@ describe('MerchantHome: menu and alerts', () => {
     const before = reloads();
     fireEvent.click(await screen.findByRole('button', { name: 'Volver' }));
     await waitFor(() => expect(reloads()).toBe(before + 1));
+  });
+
+  it('opens its settlements from "Liquidaciones"', async () => {
+    mount(snapshotOf([shop()]));
+    await openMenu();
+    fireEvent.click(screen.getByText('Liquidaciones'));
+    expect(await screen.findByRole('heading', { name: 'Mis liquidaciones' })).toBeInTheDocument();
+    expect(
+      screen.getByText('Importes acreditados de entregas completadas. El pago habitual es cada sábado.'),
+    ).toBeInTheDocument();
   });
 
   it('signs out from the menu', async () => {

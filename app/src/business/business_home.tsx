@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import History from '@mui/icons-material/History';
 import Inventory from '@mui/icons-material/Inventory';
 import ListAlt from '@mui/icons-material/ListAlt';
@@ -19,6 +20,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import Settings from '@mui/icons-material/Settings';
 import { CourierSettings } from '../courier/courier_settings';
+import { FinancePage } from '../finance/open_finance';
 import { UiText } from '../core/admin_language';
 import type { RoleHomeProps } from '../core/home_screen';
 import { useNavigator } from '../core/navigation';
@@ -84,6 +86,11 @@ export function MerchantHome({ api, snapshot, onRefresh, onLogout, notice }: Rol
         ]
       : []),
     { label: 'Mis ingresos diarios', icon: <Payments />, onSelect: () => page(() => <MerchantDays />) },
+    {
+      label: 'Liquidaciones',
+      icon: <AccountBalanceWallet />,
+      onSelect: () => page(() => <FinancePage snapshot={snapshot} />),
+    },
     {
       label: 'Configuración y avisos',
       icon: <Settings />,
