@@ -92,7 +92,13 @@ export function ApprovedAvatar({ api, photo, radius }: ApprovedAvatarProps): JSX
           />
         )}
       </ButtonBase>
-      <Dialog open={open} onClose={() => setOpen(false)} fullWidth maxWidth="sm" aria-label={alt}>
+      <Dialog
+        open={open}
+        onClose={() => setOpen(false)}
+        fullWidth
+        maxWidth="sm"
+        slotProps={{ paper: { 'aria-label': alt } }}
+      >
         <DialogContent sx={{ p: 1 }}>
           <Box sx={{ height: '65vh' }}>
             <ZoomableImage src={address} alt={alt} failure="Foto no disponible" />
