@@ -12,6 +12,8 @@ import { AdminHome, LANGUAGE_BUTTON } from './admin_home';
 
 configure({ asyncUtilTimeout: 3_000 });
 
+const CASH_ONLY = 'Son registros de efectivo comprobado. La app no ejecuta transferencias bancarias.';
+
 afterEach(() => {
   // Unmounted first: the language below changes nothing on screen any more.
   cleanup();
@@ -71,9 +73,18 @@ describe('AdminHome menu', () => {
     [
       'the primary administrator, whatever the permissions say',
       { role: 'admin', primaryAdmin: true, adminPermissions: { operations: false } },
-      ['Revisión de comidas', 'Todos los pedidos', 'Tarifas y negocios'],
+      ['Caja y liquidaciones', 'Revisión de comidas', 'Todos los pedidos', 'Tarifas y negocios'],
     ],
-    ['a cashier, even one holding flags', { role: 'cashier', adminPermissions: every }, []],
+    [
+      'an administrator of the finances',
+      { role: 'admin', adminPermissions: { finance: true } },
+      ['Caja y liquidaciones'],
+    ],
+    [
+      'a cashier, even one holding flags',
+      { role: 'cashier', adminPermissions: every },
+      ['Caja y liquidaciones'],
+    ],
   ])('for %s', (_case, user, rows) => {
     showHome(bootstrap(user));
     expect(menuRows()).toEqual([...rows, 'Configuración', 'Cerrar sesión']);
@@ -152,12 +163,21 @@ describe('AdminHome dashboard', () => {
     expect(await screen.findByText('Administrar #A1')).toBeInTheDocument();
   });
 
-  it('gives a cashier the orders without the language button or the log', () => {
+  it('gives a cashier the cash office without the language button, the orders or the log', async () => {
     showHome(bootstrap({ role: 'cashier', primaryAdmin: true }, [order('A1', 'accepted')]));
     expect(screen.getByText('Caja · Pratovia')).toBeInTheDocument();
+    expect(await screen.findByText(CASH_ONLY)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: LANGUAGE_BUTTON })).not.toBeInTheDocument();
     expect(screen.queryByText('Registro de operaciones administrativas')).not.toBeInTheDocument();
-    expect(screen.getByText('#A1 · En preparación')).toBeInTheDocument();
+    expect(screen.queryByText('#A1 · En preparación')).not.toBeInTheDocument();
+  });
+
+  it('opens the cash office from the menu of an administrator of the finances', async () => {
+    showHome(bootstrap({ role: 'admin', adminPermissions: { finance: true } }));
+    menuRows();
+    fireEvent.click(screen.getByRole('button', { name: 'Caja y liquidaciones' }));
+    expect(await screen.findByRole('heading', { name: 'Caja y liquidaciones' })).toBeInTheDocument();
+    expect(screen.getByText(CASH_ONLY)).toBeInTheDocument();
   });
 });
 
@@ -185,7 +205,7 @@ describe('the administration home in the work app', () => {
   it('is where a cashier lands, never the customer home', async () => {
     startApp({ role: 'cashier', name: 'Caja Centro' });
     expect(await screen.findByRole('heading', { level: 1, name: 'Caja · Pratovia' })).toBeInTheDocument();
-    expect(screen.getByText('#A1 · En preparación')).toBeInTheDocument();
+    expect(await screen.findByText(CASH_ONLY)).toBeInTheDocument();
     expect(screen.queryByText('Tus pedidos')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Pedidos' })).not.toBeInTheDocument();
   });

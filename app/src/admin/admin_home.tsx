@@ -23,6 +23,7 @@ import { useNavigator } from '../core/navigation';
 import { PullToRefresh } from '../core/pull_refresh';
 import { usePlatform } from '../core/services';
 import { NOTICE_BACKGROUND } from '../core/theme';
+import { FinanceHomeBody } from '../finance/open_finance';
 import { AdminMenu } from './admin_menu';
 import type { MenuEntry } from './admin_menu';
 import {
@@ -97,17 +98,22 @@ export function AdminHome({ api, snapshot, onRefresh, onLogout, notice }: RoleHo
         }}
       />
       <Box component="main">
-        <PullToRefresh onRefresh={onRefresh}>
-          <AdminDashboard snapshot={snapshot} notice={notice} />
-        </PullToRefresh>
+        {admin ? (
+          <PullToRefresh onRefresh={onRefresh}>
+            <AdminDashboard snapshot={snapshot} notice={notice} />
+          </PullToRefresh>
+        ) : (
+          // A cashier's home is the cash office; it says itself when its figures could not be read.
+          <FinanceHomeBody snapshot={snapshot} />
+        )}
       </Box>
     </Box>
   );
 }
 
 /**
- * The orders of the snapshot by state and the ones under way. A cashier sees the same until the
- * cash office has its own screen; only an administrator holding `operations` gets the log.
+ * The administrator's dashboard: the orders of the snapshot by state and the ones under way;
+ * only an administrator holding `operations` gets the log.
  */
 function AdminDashboard({ snapshot, notice }: { snapshot: JsonMap; notice: string | null }): JSX.Element {
   const navigator = useNavigator();

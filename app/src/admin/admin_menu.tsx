@@ -11,6 +11,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Close from '@mui/icons-material/Close';
 import ListAlt from '@mui/icons-material/ListAlt';
 import Logout from '@mui/icons-material/Logout';
@@ -23,6 +24,7 @@ import { UiText } from '../core/admin_language';
 import { userOf } from '../core/bootstrap_query';
 import { useOverlay } from '../core/overlays';
 import { CourierSettings } from '../courier/courier_settings';
+import { FinancePage } from '../finance/open_finance';
 import { adminCan, isAdministrator } from './admin_rules';
 import type { AdminPermission } from './admin_rules';
 import { AdminSettings } from './fee_settings';
@@ -44,6 +46,12 @@ export function menuEntries(snapshot: JsonMap, api: PratoviaApi): MenuEntry[] {
   const admin = isAdministrator(snapshot);
   const can = (permission: AdminPermission) => admin && adminCan(snapshot, permission);
   const entries: (MenuEntry | false)[] = [
+    // The cash office is a cashier's whole work; an administrator needs the finance permission.
+    (!admin || adminCan(snapshot, 'finance')) && {
+      label: 'Caja y liquidaciones',
+      icon: <AccountBalanceWallet />,
+      page: () => <FinancePage snapshot={snapshot} />,
+    },
     can('restaurants') && {
       label: 'Revisión de comidas',
       icon: <RestaurantMenu />,
