@@ -5,7 +5,7 @@ import { AccountPage } from './pages/account_page';
 import { DeliveryMapPage, NO_TILES } from './pages/delivery_map_page';
 import type { CataloguePage } from './pages/catalogue_page';
 import type { EntryPage } from './pages/entry_page';
-import { boxOf, expectWhole, overlaps, type Box } from './text_fit';
+import { boxOf, expectWhole, overlaps, settledBox, type Box } from './text_fit';
 
 // The narrowest phones the app is used on.
 const PHONE = { width: 360, height: 780 } as const;
@@ -202,7 +202,7 @@ test.describe('a 360 px phone', () => {
     const alerts = page.getByRole('switch', { name: 'Avisos sonoros en segundo plano', exact: true });
     await expect(alerts).toBeVisible();
     // The input is spread over the switch's touch area; the switch itself is two levels up.
-    const control = await boxOf(alerts.locator('xpath=../..'), 'the alerts switch');
+    const control = await settledBox(alerts.locator('xpath=../..'), 'the alerts switch');
     for (const text of [
       'Avisos sonoros en segundo plano',
       'Jornada Android de hasta 5 h 50 min; renovar después. No funciona tras forzar detención.',

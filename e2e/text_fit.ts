@@ -110,3 +110,23 @@ export async function boxOf(locator: Locator, name: string): Promise<Box> {
   const { x, y, width, height } = box ?? { x: 0, y: 0, width: 0, height: 0 };
   return { left: x, top: y, right: x + width, bottom: y + height };
 }
+
+/**
+ * The box of an element once it has stopped moving: sheets and dialogs slide in, and a box read
+ * mid-way would not match what is measured after it.
+ */
+export async function settledBox(locator: Locator, name: string): Promise<Box> {
+  let last = await boxOf(locator, name);
+  await expect
+    .poll(
+      async () => {
+        const now = await boxOf(locator, name);
+        const still = now.left === last.left && now.top === last.top && now.right === last.right;
+        last = now;
+        return still;
+      },
+      { message: `${name} comes to rest`, intervals: [100] },
+    )
+    .toBe(true);
+  return last;
+}
