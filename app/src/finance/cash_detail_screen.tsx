@@ -40,7 +40,7 @@ export function CashDetailScreen({ kind, title }: { kind: string; title: string 
     <Box>
       <PageBar title={title} />
       {loading && <LinearProgress aria-label="Cargando" />}
-      <Stack spacing={1.5} sx={{ p: 2, pb: 'calc(32px + env(safe-area-inset-bottom))' }}>
+      <Stack component="main" spacing={1.5} sx={{ p: 2, pb: 'calc(32px + env(safe-area-inset-bottom))' }}>
         {failure && (
           <Stack direction="row" alignItems="center" spacing={1}>
             <UiText text={errorText(failure, LOAD_FAILED)} color="error" sx={{ flex: 1 }} />

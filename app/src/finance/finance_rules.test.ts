@@ -25,7 +25,7 @@ const BASE = 'https://pratovia.test';
 
 describe('financeView', () => {
   const totals = { driverDue: 10, restaurantDue: 20, restaurantDueNow: 5 };
-  it.each([
+  it.each<{ who: string; snapshot: JsonMap; till: JsonMap; office: JsonMap }>([
     {
       who: 'a cashier without cashOffice reads the totals from centralCash itself',
       snapshot: { user: { role: 'cashier' }, centralCash: { till: { balance: 7 }, totals } },
@@ -48,7 +48,7 @@ describe('financeView', () => {
       office: { till: [1, 2] },
     },
   ])('$who', ({ snapshot, till, office }) => {
-    const view = financeView(snapshot as JsonMap);
+    const view = financeView(snapshot);
     expect(view.operator).toBe(true);
     expect(view.till).toEqual(till);
     expect(view.office).toEqual(office);

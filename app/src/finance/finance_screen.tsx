@@ -123,18 +123,21 @@ function FinanceContent({ snapshot, page }: FinanceScreenProps & { page: boolean
           </Tooltip>
         </PageBar>
       )}
-      <PullToRefresh onRefresh={reload}>
-        <Stack spacing={1.5} sx={{ p: 2, pb: 'calc(32px + env(safe-area-inset-bottom))' }}>
-          {message !== null && <UiText text={message} color="error" />}
-          <UiText text={FINANCE_TEXT.cashOnly} variant="body2" color="text.secondary" />
-          {isEmpty(view.central) && <UiText text={FINANCE_TEXT.unavailable} />}
-          {view.operator && (
-            <OperatorPart view={view} snapshot={data} tab={tab} onTab={setTab} actions={actions} />
-          )}
-          {view.role === 'merchant' && <BusinessPart view={view} snapshot={data} actions={actions} />}
-          {view.role === 'courier' && <CourierPart view={view} snapshot={data} actions={actions} />}
-        </Stack>
-      </PullToRefresh>
+      {/* As a page it is the screen's main part; under the cashier's home, the home's. */}
+      <Box component={page ? 'main' : 'div'}>
+        <PullToRefresh onRefresh={reload}>
+          <Stack spacing={1.5} sx={{ p: 2, pb: 'calc(32px + env(safe-area-inset-bottom))' }}>
+            {message !== null && <UiText text={message} color="error" />}
+            <UiText text={FINANCE_TEXT.cashOnly} variant="body2" color="text.secondary" />
+            {isEmpty(view.central) && <UiText text={FINANCE_TEXT.unavailable} />}
+            {view.operator && (
+              <OperatorPart view={view} snapshot={data} tab={tab} onTab={setTab} actions={actions} />
+            )}
+            {view.role === 'merchant' && <BusinessPart view={view} snapshot={data} actions={actions} />}
+            {view.role === 'courier' && <CourierPart view={view} snapshot={data} actions={actions} />}
+          </Stack>
+        </PullToRefresh>
+      </Box>
     </Box>
   );
 }

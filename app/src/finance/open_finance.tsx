@@ -22,13 +22,18 @@ function Loading(): JSX.Element {
   );
 }
 
-/** The finance screen as a page; resolves once it is closed. */
-export function openFinance(navigator: Navigator, snapshot?: JsonMap): Promise<unknown> {
-  return navigator.push(() => (
+/** The finance screen as a page, for menus that push pages of their own. */
+export function FinancePage({ snapshot }: { snapshot?: JsonMap }): JSX.Element {
+  return (
     <Suspense fallback={<Loading />}>
       <LazyFinanceScreen snapshot={snapshot} />
     </Suspense>
-  ));
+  );
+}
+
+/** Opens the finance screen as a page; resolves once it is closed. */
+export function openFinance(navigator: Navigator, snapshot?: JsonMap): Promise<unknown> {
+  return navigator.push(() => <FinancePage snapshot={snapshot} />);
 }
 
 /** The finance screen under a home's own app bar: the cashier's home. */
