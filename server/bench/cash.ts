@@ -23,12 +23,16 @@ const DAY_MS = 24 * 60 * 60_000;
 const seeded = new WeakSet<Db>();
 
 async function accountId(db: Db, email: string): Promise<string> {
-  const row = await db.selectFrom('account').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('account')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
 /** The books, written straight into the database in a few set statements. */
-async function seedCashBooks(db: Db, now: number): Promise<void> {
+export async function seedCashBooks(db: Db, now: number): Promise<void> {
   if (seeded.has(db)) return;
   seeded.add(db);
   const yearAgo = new Date(now - YEAR_MS);
@@ -113,7 +117,11 @@ async function seedCashBooks(db: Db, now: number): Promise<void> {
   const others = await db
     .insertInto('account')
     .values(
-      Array.from({ length: 10 }, (_, i) => ({ role: 'cashier' as const, name: `Caja ${i}`, admin_permissions: '{}' })),
+      Array.from({ length: 10 }, (_, i) => ({
+        role: 'cashier' as const,
+        name: `Caja ${i}`,
+        admin_permissions: '{}',
+      })),
     )
     .returning(['id', 'name'])
     .execute();
@@ -147,16 +155,12 @@ async function seedCashBooks(db: Db, now: number): Promise<void> {
       .onConflict((oc) => oc.column('stream').doNothing())
       .execute();
   }
-  await db
-    .updateTable('cash_till')
-    .set({ balance: total, cash_in: total })
-    .where('id', '=', till)
-    .execute();
+  await db.updateTable('cash_till').set({ balance: total, cash_in: total }).where('id', '=', till).execute();
   await sql`
     insert into cash_stream (stream, seq, total, last_at)
-    select 'driver_due', 1, coalesce(sum(accrued - confirmed), 0), ${nowDate} from cash_courier
-    union all select 'restaurant_due', 1, coalesce(sum(net - paid), 0), ${nowDate} from cash_settlement
-    union all select 'owner', 1, coalesce(sum(owner_amount), 0), ${nowDate} from cash_accrual
+    select 'driver_due', 1, coalesce(sum(accrued - confirmed), 0), ${nowDate}::timestamptz from cash_courier
+    union all select 'restaurant_due', 1, coalesce(sum(net - paid), 0), ${nowDate}::timestamptz from cash_settlement
+    union all select 'owner', 1, coalesce(sum(owner_amount), 0), ${nowDate}::timestamptz from cash_accrual
     on conflict (stream) do nothing
   `.execute(db);
   await sql`analyze`.execute(db);
