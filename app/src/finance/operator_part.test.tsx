@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/api';
 import { reply } from '../core/test_kit';
 import type { Answer } from '../core/test_kit';
-import { TOTALS, press, showFinance, snapshotOf, tick, till, type } from './test_fixtures';
+import { TOTALS, press, pressWhenShown, showFinance, snapshotOf, tick, till, type } from './test_fixtures';
 
 // Pages open over MUI transitions, which are slow on a loaded machine: wait longer than the default.
 configure({ asyncUtilTimeout: 3_000 });
@@ -98,6 +98,31 @@ describe('FinanceScreen for the cash office', () => {
       expect(screen.queryByText('Saldo insuficiente en tu caja.') !== null).toBe(short);
     },
   );
+
+  it('pays a business what its week is due against the business’s reception code', async () => {
+    const { bodies } = showFinance(
+      cashier({ weekly: [{ store: 's1', name: '', week: '2024-05-04', net: 900, paid: 400, due: 500 }] }),
+      { 'POST central-cash/payout': { ok: true } },
+    );
+    press('Negocios');
+    fireEvent.click(await screen.findByText('s1'));
+    await pressWhenShown('Pagar 500 CUP desde mi caja');
+    expect(
+      await screen.findByText('s1 · 500 CUP. Debe corresponder a efectivo entregado físicamente al negocio.'),
+    ).toBeInTheDocument();
+    type('Código de recepción del negocio', '731904');
+    tick('Pagué físicamente al negocio y comprobé el importe.');
+    press('Confirmar');
+    await waitFor(() => expect(bodies('POST central-cash/payout')).toHaveLength(1));
+    expect(bodies('POST central-cash/payout')[0]).toEqual({
+      store: 's1',
+      week: '2024-05-04',
+      amount: 500,
+      code: '731904',
+      paid: true,
+      requestId: expect.stringMatching(/^[0-9a-f]{48}$/) as unknown,
+    });
+  });
 
   it('bounds an expense by the balance, shows the server’s refusal and reloads after', async () => {
     const { bodies, server } = showFinance(cashier({}, { hasOpening: true }), {
