@@ -16,6 +16,7 @@ import * as m0020 from './migrations/0020_audit_log';
 import * as m0021 from './migrations/0021_decimal_amounts';
 import * as m0022 from './migrations/0022_recent_orders_index';
 import * as m0030 from './migrations/0030_cash_books';
+import * as m0031 from './migrations/0031_cash_books_backfill';
 
 export type Db = Kysely<Database>;
 /** A transaction on the database. */
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0021_decimal_amounts': m0021,
   '0022_recent_orders_index': m0022,
   '0030_cash_books': m0030,
+  '0031_cash_books_backfill': m0031,
 };
 
 export interface DbOptions {
