@@ -31,6 +31,19 @@ function Page({ name, onDone }: { name: string; onDone?: () => void }) {
           finish {name}
         </button>
       )}
+      {onDone && (
+        <button
+          onClick={() => {
+            navigator.pop();
+            // As an opener that closes once it has heard the page's result.
+            void Promise.resolve()
+              .then(() => undefined)
+              .then(onDone);
+          }}
+        >
+          finish {name} later
+        </button>
+      )}
     </div>
   );
 }
@@ -124,6 +137,25 @@ describe('NavigatorProvider', () => {
       expect(screen.getByText('base on top')).toBeInTheDocument();
       await waitFor(() => expect(window.history.state).toEqual(before));
       expect(go.mock.calls).toEqual([[-2]]);
+    } finally {
+      go.mockRestore();
+    }
+  });
+
+  it('steps the history back to the base, no further, when the opener closes a moment after its page', async () => {
+    const { user } = setUp();
+    await user.click(screen.getByRole('button', { name: 'open first' }));
+    await user.click(screen.getByRole('button', { name: 'open over first' }));
+    expect(window.history.state).toMatchObject({ depth: 2 });
+    // The second step is told before the first has landed, while the history still names the
+    // entry it is leaving. Browsers apply each step from where the previous one landed, so the
+    // steps must add up to the two entries the pages held (jsdom does not add them up itself).
+    const go = vi.spyOn(window.history, 'go');
+    try {
+      await user.click(screen.getByRole('button', { name: 'finish first+ later' }));
+      expect(await screen.findByText('base on top')).toBeInTheDocument();
+      await waitFor(() => expect(go).toHaveBeenCalledTimes(2));
+      expect(go.mock.calls).toEqual([[-1], [-1]]);
     } finally {
       go.mockRestore();
     }

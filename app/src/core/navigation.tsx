@@ -93,10 +93,19 @@ export function NavigatorProvider({ children }: { children?: ReactNode }): JSX.E
     [commit],
   );
 
+  /**
+   * The depth the history was last told to step back to, until the browser lands there. Until then
+   * its state still names the entry it is leaving, so a closing that follows a moment later (a form
+   * that closes itself and then, once its caller hears the answer, the page that opened it) counts
+   * its step from here instead.
+   */
+  const landing = useRef<number | null>(null);
+
   const pushMark = useCallback(
     (depth: number, guard = false) => {
       const mark: HistoryMark = { pratoviaNavigator: navigatorId, depth, ...(guard ? { guard } : {}) };
       window.history.pushState(mark, '');
+      landing.current = null;
     },
     [navigatorId],
   );
@@ -115,8 +124,13 @@ export function NavigatorProvider({ children }: { children?: ReactNode }): JSX.E
     queueMicrotask(() => {
       syncQueued.current = false;
       const mark = markOf(window.history.state, navigatorId);
+      if (!mark || mark.guard) return;
+      const from = landing.current ?? mark.depth;
       const depth = stack.current.length;
-      if (mark && !mark.guard && mark.depth > depth) window.history.go(depth - mark.depth);
+      if (from > depth) {
+        window.history.go(depth - from);
+        landing.current = depth;
+      }
     });
   }, [navigatorId]);
 
@@ -180,6 +194,7 @@ export function NavigatorProvider({ children }: { children?: ReactNode }): JSX.E
       inPopState = true;
       const mark = markOf(event.state, navigatorId);
       const depth = mark ? mark.depth : 0;
+      if (landing.current !== null && depth <= landing.current) landing.current = null;
       const current = stack.current;
       let keep = current.length;
       while (keep > depth && !refused(current[keep - 1]!)) keep -= 1;
