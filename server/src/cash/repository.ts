@@ -90,6 +90,27 @@ export async function streamTotals(db: Executor, streams: readonly string[]): Pr
   return new Map(rows.map((row) => [row.stream, Number(row.total)]));
 }
 
+/** The office's running totals and what is due to businesses by the day, in one statement. */
+export async function officeTotals(
+  db: Executor,
+  upTo: string,
+  streams: { driver: string; restaurant: string; owner: string },
+) {
+  const head = (stream: string) =>
+    sql<number>`coalesce((select total from cash_stream where stream = ${stream}), 0)`;
+  const result = await sql<{ driver: number; restaurant: number; owner: number; due_now: number }>`
+    select ${head(streams.driver)} as driver, ${head(streams.restaurant)} as restaurant, ${head(streams.owner)} as owner,
+      coalesce((select sum(net - paid) from cash_settlement where net > paid and week <= ${upTo}), 0) as due_now
+  `.execute(db);
+  const row = result.rows[0];
+  return {
+    driver: Number(row?.driver ?? 0),
+    restaurant: Number(row?.restaurant ?? 0),
+    owner: Number(row?.owner ?? 0),
+    dueNow: Number(row?.due_now ?? 0),
+  };
+}
+
 /** The newest entry of the stream at or before the moment: its number and the total after it. */
 export async function streamAsOf(
   db: Executor,
@@ -593,13 +614,19 @@ const movementRow = (row: MovementRow): MovementRow => ({
   amount: Number(row.amount),
 });
 
-export async function recentMovements(db: Executor, tillId: string, limit: number): Promise<MovementRow[]> {
+/** The newest movements of the account's own cash box. */
+export async function recentMovements(
+  db: Executor,
+  accountId: string,
+  limit: number,
+): Promise<MovementRow[]> {
   const rows = await db
-    .selectFrom('cash_movement')
-    .selectAll()
-    .where('till_id', '=', tillId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .selectFrom('cash_movement as m')
+    .innerJoin('cash_till as t', 't.id', 'm.till_id')
+    .selectAll('m')
+    .where('t.account_id', '=', accountId)
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
     .limit(limit)
     .execute();
   return rows.map(movementRow);

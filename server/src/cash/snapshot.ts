@@ -94,11 +94,10 @@ function courierRow(row: repo.CourierDue): CourierDueRow {
 
 async function officeCash(db: Db, account: Account, now: number): Promise<CentralCash> {
   const today = businessDate(now);
-  const ownTill = await repo.findTill(db, account.id);
-  const [movements, streams, dueNow, couriers, deposits, weekly, tills, point] = await Promise.all([
-    ownTill ? repo.recentMovements(db, ownTill.id, TILL_MOVEMENTS) : Promise.resolve([]),
-    repo.streamTotals(db, [DRIVER_DUE, RESTAURANT_DUE, OWNER]),
-    repo.openSettlementTotals(db, today),
+  const [ownTill, movements, sums, couriers, deposits, weekly, tills, point] = await Promise.all([
+    repo.findTill(db, account.id),
+    repo.recentMovements(db, account.id, TILL_MOVEMENTS),
+    repo.officeTotals(db, today, { driver: DRIVER_DUE, restaurant: RESTAURANT_DUE, owner: OWNER }),
     repo.couriersOwing(db, new Date(havanaStart(today)), COURIER_ROWS),
     repo.officeDeposits(db, DEPOSIT_ROWS),
     repo.openSettlements(db, { limit: OPEN_WEEKS }),
@@ -107,11 +106,11 @@ async function officeCash(db: Db, account: Account, now: number): Promise<Centra
   ]);
   const till = tillJson(ownTill, account.name, movements);
   const totals: CashTotals = {
-    driverDue: streams.get(DRIVER_DUE) ?? 0,
-    restaurantDue: streams.get(RESTAURANT_DUE) ?? 0,
-    restaurantDueNow: dueNow.total,
+    driverDue: sums.driver,
+    restaurantDue: sums.restaurant,
+    restaurantDueNow: sums.dueNow,
   };
-  const ownerAccount = { due: streams.get(OWNER) ?? 0 };
+  const ownerAccount = { due: sums.owner };
   const lists = {
     couriers: couriers.map(courierRow),
     deposits: deposits.map(depositJson),
