@@ -2,17 +2,9 @@
 import type { JSX, ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
-import Close from '@mui/icons-material/Close';
 import ListAlt from '@mui/icons-material/ListAlt';
 import Logout from '@mui/icons-material/Logout';
 import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
@@ -21,8 +13,8 @@ import Tune from '@mui/icons-material/Tune';
 import type { JsonMap, PratoviaApi } from '../core/api';
 import { textOf } from '../core/api';
 import { UiText } from '../core/admin_language';
+import { MenuCloseButton, MenuRow, SideMenu } from '../core/side_menu';
 import { userOf } from '../core/bootstrap_query';
-import { useOverlay } from '../core/overlays';
 import { CourierSettings } from '../courier/courier_settings';
 import { FinancePage } from '../finance/open_finance';
 import { adminCan, isAdministrator } from './admin_rules';
@@ -78,62 +70,31 @@ export interface AdminMenuProps {
 }
 
 export function AdminMenu({ open, api, snapshot, onClose, onOpen, onLogout }: AdminMenuProps): JSX.Element {
-  useOverlay(open);
   const user = userOf(snapshot);
   const name = user.name === undefined || user.name === null ? '' : textOf(user.name);
   return (
-    // A modal side sheet: announced as a dialog, as the app's other modal sheets are.
-    <Drawer
-      open={open}
-      onClose={onClose}
-      slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Menú' } }}
-    >
-      <Box sx={{ width: 300, maxWidth: '85vw', pt: 'env(safe-area-inset-top)' }}>
-        <Stack direction="row" alignItems="center" sx={{ px: 2, pt: 2, pb: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <UiText text={name} fontWeight={700} />
-            <UiText
-              text={isAdministrator(snapshot) ? 'Administración' : 'Caja'}
-              variant="body2"
-              color="text.secondary"
-            />
-          </Box>
-          <Tooltip title="Cerrar menú">
-            <IconButton aria-label="Cerrar menú" onClick={onClose}>
-              <Close />
-            </IconButton>
-          </Tooltip>
-        </Stack>
-        <Divider />
-        <List>
-          {menuEntries(snapshot, api).map((entry) => (
-            <MenuRow key={entry.label} icon={entry.icon} label={entry.label} onSelect={() => onOpen(entry)} />
-          ))}
-        </List>
-        <Divider sx={{ my: 1 }} />
-        <List>
-          <MenuRow icon={<Logout />} label="Cerrar sesión" onSelect={onLogout} />
-        </List>
-      </Box>
-    </Drawer>
-  );
-}
-
-function MenuRow({
-  icon,
-  label,
-  onSelect,
-}: {
-  icon: ReactElement;
-  label: string;
-  onSelect: () => void;
-}): JSX.Element {
-  return (
-    <ListItem disablePadding>
-      <ListItemButton onClick={onSelect}>
-        <ListItemIcon>{icon}</ListItemIcon>
-        <ListItemText disableTypography primary={<UiText text={label} />} />
-      </ListItemButton>
-    </ListItem>
+    <SideMenu open={open} onClose={onClose}>
+      <Stack direction="row" alignItems="center" sx={{ px: 2, pt: 2, pb: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <UiText text={name} fontWeight={700} />
+          <UiText
+            text={isAdministrator(snapshot) ? 'Administración' : 'Caja'}
+            variant="body2"
+            color="text.secondary"
+          />
+        </Box>
+        <MenuCloseButton onClose={onClose} />
+      </Stack>
+      <Divider />
+      <List>
+        {menuEntries(snapshot, api).map((entry) => (
+          <MenuRow key={entry.label} icon={entry.icon} label={entry.label} onSelect={() => onOpen(entry)} />
+        ))}
+      </List>
+      <Divider sx={{ my: 1 }} />
+      <List>
+        <MenuRow icon={<Logout />} label="Cerrar sesión" onSelect={onLogout} />
+      </List>
+    </SideMenu>
   );
 }

@@ -6,18 +6,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import AccountCircle from '@mui/icons-material/AccountCircle';
-import Close from '@mui/icons-material/Close';
 import ListAlt from '@mui/icons-material/ListAlt';
 import Logout from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -30,8 +24,8 @@ import { roleOf, userOf } from './bootstrap_query';
 import { LoginScreen, openAccountScreen } from './entry';
 import { HomeTabBar, tabsFor } from './home_tabs';
 import { useNavigator } from './navigation';
-import { useOverlay } from './overlays';
 import { PasswordScreen } from './password';
+import { MenuCloseButton, MenuRow, SideMenu } from './side_menu';
 import type { HomeMemory } from './role_homes';
 import { BRAND, NOTICE_BACKGROUND } from './theme';
 
@@ -75,7 +69,6 @@ export function CustomerHome(props: CustomerHomeProps): JSX.Element {
   const { api, snapshot, notice, loading, tab, onTab, refresh, logout, signingOut, memory } = props;
   const navigator = useNavigator();
   const [menuOpen, setMenuOpen] = useState(false);
-  useOverlay(menuOpen);
   const user = userOf(snapshot);
   const role = roleOf(snapshot);
   const registered = user.customerRegistered === true;
@@ -201,44 +194,31 @@ export function CustomerHome(props: CustomerHomeProps): JSX.Element {
           )}
         </Toolbar>
       </AppBar>
-      <Drawer
-        open={menuOpen}
-        onClose={() => setMenuOpen(false)}
-        // A modal side sheet: a dialog named after the menu it holds.
-        slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Menú' } }}
-      >
-        <Box sx={{ width: 300, maxWidth: '85vw', pt: 'env(safe-area-inset-top)' }}>
-          <Stack direction="row" spacing={1.5} alignItems="center" sx={{ px: 2, py: 2 }}>
-            <AccountCircle sx={{ fontSize: 40, color: BRAND }} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <UiText text="Mi cuenta · Pratovia" fontWeight={700} />
-              <UiText text={`Versión ${APP_VERSION}`} variant="body2" color="text.secondary" />
-            </Box>
-            <Tooltip title="Cerrar menú">
-              <IconButton aria-label="Cerrar menú" onClick={() => setMenuOpen(false)}>
-                <Close />
-              </IconButton>
-            </Tooltip>
-          </Stack>
-          <Divider />
-          <List>
-            {menuRows.map((row) => (
-              <ListItem key={row.label} disablePadding>
-                <ListItemButton
-                  disabled={row.label === 'Cerrar sesión' && signingOut}
-                  onClick={() => {
-                    setMenuOpen(false);
-                    row.onSelect();
-                  }}
-                >
-                  <ListItemIcon>{row.icon}</ListItemIcon>
-                  <ListItemText disableTypography primary={<UiText text={row.label} />} />
-                </ListItemButton>
-              </ListItem>
-            ))}
-          </List>
-        </Box>
-      </Drawer>
+      <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)}>
+        <Stack direction="row" spacing={1.5} alignItems="center" sx={{ px: 2, py: 2 }}>
+          <AccountCircle sx={{ fontSize: 40, color: BRAND }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <UiText text="Mi cuenta · Pratovia" fontWeight={700} />
+            <UiText text={`Versión ${APP_VERSION}`} variant="body2" color="text.secondary" />
+          </Box>
+          <MenuCloseButton onClose={() => setMenuOpen(false)} />
+        </Stack>
+        <Divider />
+        <List>
+          {menuRows.map((row) => (
+            <MenuRow
+              key={row.label}
+              icon={row.icon}
+              label={row.label}
+              disabled={row.label === 'Cerrar sesión' && signingOut}
+              onSelect={() => {
+                setMenuOpen(false);
+                row.onSelect();
+              }}
+            />
+          ))}
+        </List>
+      </SideMenu>
       <Box
         component="main"
         sx={{
