@@ -115,6 +115,15 @@ export class PratoviaApiClient {
     await this.step('POST', 'online-location', { sharing: false }, token);
   }
 
+  /** DELETE a path under /api/, with a JSON body or none; answers the status and the JSON body. */
+  async delete(path: string, token: string, body?: JsonMap): Promise<{ status: number; body: JsonMap }> {
+    const answer = await this.context.delete(path, {
+      headers: this.headers(token),
+      ...(body === undefined ? {} : { data: body }),
+    });
+    return { status: answer.status(), body: await PratoviaApiClient.json(answer) };
+  }
+
   /** GET a path under /api/; answers the status and the JSON body. */
   async get(path: string, token?: string): Promise<{ status: number; body: JsonMap }> {
     const answer = await this.context.get(path, { headers: this.headers(token) });
@@ -196,6 +205,21 @@ export interface Basket extends JsonMap {
   tip: number;
 }
 
+/** The fees new orders take, as the administration sets them (the commission in percent). */
+export interface Fees extends JsonMap {
+  base: number;
+  perKm: number;
+  bagPrice: number;
+  commission: number;
+}
+
+/** A product a test added to a shop: where it sits among the shop's items. */
+export interface AddedProduct {
+  store: string;
+  number: number;
+  name: string;
+}
+
 /** The statuses an order is moved to by `moveOrder`, in the order of its life. */
 export const ORDER_STAGES = ['pending', 'accepted', 'ready', 'claimed', 'delivering', 'delivered'] as const;
 export type OrderStage = (typeof ORDER_STAGES)[number];
@@ -235,6 +259,10 @@ export class TestApi {
   private readonly owners = new Map<string, string>();
   private courierSession: Promise<ApiSession> | null = null;
   private businessSession: Promise<ApiSession> | null = null;
+  private adminSession: Promise<ApiSession> | null = null;
+  private readonly products: AddedProduct[] = [];
+  /** The fees as they were before the test changed them; put back after it. */
+  private keptFees: Fees | null = null;
 
   constructor(
     context: APIRequestContext,
@@ -268,6 +296,12 @@ export class TestApi {
   business(): Promise<ApiSession> {
     this.businessSession ??= this.work.login(DEMO.merchant, this.demoPassword);
     return this.businessSession;
+  }
+
+  /** The demo administrator's session (the primary administrator), opened once per test. */
+  admin(): Promise<ApiSession> {
+    this.adminSession ??= this.work.login(DEMO.admin, this.demoPassword);
+    return this.adminSession;
   }
 
   // ---------------------------------------------------------------- catalogue and orders
@@ -487,13 +521,68 @@ export class TestApi {
     expect(status, `reopening the shop: ${JSON.stringify(body)}`).toBe(200);
   }
 
+  // ---------------------------------------------------------------- products and fees
+
+  /**
+   * The demo business adds a product as its product editor saves a new one; it waits for the
+   * administration's review. Withdrawn from the catalogue after the test.
+   */
+  async addProduct(name: string, price: number, store: string = DEMO_SHOP.id): Promise<AddedProduct> {
+    const { status, body } = await this.work.post(
+      `stores/${encodeURIComponent(store)}/products`,
+      {
+        name,
+        price,
+        description: 'Preparado para la prueba.',
+        photo: '',
+        photos: [],
+        active: true,
+        noAlcohol: true,
+      },
+      (await this.business()).token,
+    );
+    expect(status, `adding ${name}: ${JSON.stringify(body)}`).toBe(200);
+    expect(body.number, `the number of ${name}`).toEqual(expect.any(Number));
+    const product = { store, number: body.number as number, name };
+    this.products.push(product);
+    return product;
+  }
+
+  /** The demo business withdraws a product as its list does: DELETE with the form's empty body. */
+  async withdrawProduct(product: AddedProduct): Promise<void> {
+    const path = `stores/${encodeURIComponent(product.store)}/products/${product.number}`;
+    const { status, body } = await this.work.delete(path, (await this.business()).token, {});
+    expect(status, `withdrawing ${product.name}: ${JSON.stringify(body)}`).toBe(200);
+  }
+
+  /** The fees new orders take now, as the administration reads them. */
+  async fees(): Promise<Fees> {
+    const settings = mapOf((await this.work.bootstrap((await this.admin()).token)).settings);
+    const fees = {
+      base: settings.base,
+      perKm: settings.perKm,
+      bagPrice: settings.bagPrice,
+      commission: settings.commission,
+    };
+    for (const [key, value] of Object.entries(fees))
+      expect(value, `the fee ${key}`).toEqual(expect.any(Number));
+    return fees as Fees;
+  }
+
+  /** Remembers the fees as they are now; after the test they are set back to these. */
+  async keepFees(): Promise<Fees> {
+    this.keptFees ??= await this.fees();
+    return this.keptFees;
+  }
+
   // ---------------------------------------------------------------- clean-up
 
   /**
    * Ends every running order of the customers this test made or adopted (the customer cancels
    * before the business accepted, the business until pickup, and the customer confirms receipt
    * after it), takes the demo courier off duty and opens the demo shop again, as far as the test
-   * used them. Every step must succeed: a leftover would only fail a later, unrelated test.
+   * used them; withdraws the products it added and sets back the fees it kept. Every step must
+   * succeed: a leftover would only fail a later, unrelated test.
    */
   async cleanUp(): Promise<void> {
     for (const token of this.customers) {
@@ -503,6 +592,22 @@ export class TestApi {
     }
     if (this.courierSession) await this.goOffDuty();
     if (this.businessSession) await this.reopenShop();
+    for (const product of this.products.splice(0)) await this.withdrawIfListed(product);
+    if (this.keptFees) await this.restoreFees(this.keptFees);
+  }
+
+  private async withdrawIfListed(product: AddedProduct): Promise<void> {
+    const store = storeOf(await this.work.bootstrap((await this.business()).token), product.store);
+    // By position among all the items: the product's number counts rows of every kind.
+    const items: unknown[] = Array.isArray(store.items) ? store.items : [];
+    const row = items[product.number];
+    // A product the test withdrew itself is left as it is.
+    if (Array.isArray(row) && row[0] === product.name && row[6] !== true) await this.withdrawProduct(product);
+  }
+
+  private async restoreFees(fees: Fees): Promise<void> {
+    const { status, body } = await this.work.post('settings', { ...fees }, (await this.admin()).token);
+    expect(status, `restoring the fees: ${JSON.stringify(body)}`).toBe(200);
   }
 
   private async endOrder(order: JsonMap, customerToken: string): Promise<void> {
@@ -513,7 +618,15 @@ export class TestApi {
       const body = { received: true, paid: true, amount: order.total as number };
       await this.customer.step('POST', `${path}/customer-deliver`, body, customerToken);
     } else {
-      await this.work.step('PATCH', path, { action: 'cancelled' }, (await this.business()).token);
+      const business = await this.work.patch(path, { action: 'cancelled' }, (await this.business()).token);
+      // Past what the business may cancel (an order the administration took the courier off and
+      // that is sought again): the administration cancels it.
+      if (business.status === 409 && this.adminSession) {
+        const body = { reason: 'Fin de la prueba automática.' };
+        await this.work.step('POST', `${path}/admin-cancel`, body, (await this.admin()).token);
+      } else {
+        expect(business.status, `cancelling ${path}: ${JSON.stringify(business.body)}`).toBe(200);
+      }
     }
   }
 

@@ -3,6 +3,12 @@ import { TestApi, type JsonMap } from './api';
 import { PageClock } from './clock';
 import { standInForOutsideHosts } from './outside_hosts';
 import { TestServer } from './server';
+import { AdminActionFormPage } from './pages/admin_action_form_page';
+import { AdminAuditPage } from './pages/admin_audit_page';
+import { AdminHomePage } from './pages/admin_home_page';
+import { AdminModerationPage } from './pages/admin_moderation_page';
+import { AdminOrderPage, AdminOrdersPage } from './pages/admin_orders_page';
+import { AdminSettingsPage } from './pages/admin_settings_page';
 import { BusinessHistoryPage } from './pages/business_history_page';
 import { BusinessHomePage } from './pages/business_home_page';
 import { BusinessHoursPage } from './pages/business_hours_page';
@@ -80,6 +86,13 @@ interface TestFixtures {
   courierHomePage: CourierHomePage;
   courierOfferPage: CourierOfferPage;
   courierHistoryPage: CourierHistoryPage;
+  adminHomePage: AdminHomePage;
+  adminOrdersPage: AdminOrdersPage;
+  adminOrderPage: AdminOrderPage;
+  adminActionFormPage: AdminActionFormPage;
+  adminAuditPage: AdminAuditPage;
+  adminModerationPage: AdminModerationPage;
+  adminSettingsPage: AdminSettingsPage;
   /** Attaches what the server wrote during a test that failed. */
   serverLog: void;
 }
@@ -205,6 +218,34 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   courierHistoryPage: async ({ page }, use) => {
     await use(new CourierHistoryPage(page));
+  },
+
+  adminHomePage: async ({ page }, use) => {
+    await use(new AdminHomePage(page));
+  },
+
+  adminOrdersPage: async ({ page }, use) => {
+    await use(new AdminOrdersPage(page));
+  },
+
+  adminOrderPage: async ({ page }, use) => {
+    await use(new AdminOrderPage(page));
+  },
+
+  adminActionFormPage: async ({ page }, use) => {
+    await use(new AdminActionFormPage(page));
+  },
+
+  adminAuditPage: async ({ page }, use) => {
+    await use(new AdminAuditPage(page));
+  },
+
+  adminModerationPage: async ({ page }, use) => {
+    await use(new AdminModerationPage(page));
+  },
+
+  adminSettingsPage: async ({ page }, use) => {
+    await use(new AdminSettingsPage(page));
   },
 
   serverLog: [
