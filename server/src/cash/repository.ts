@@ -620,13 +620,16 @@ export async function recentMovements(
   accountId: string,
   limit: number,
 ): Promise<MovementRow[]> {
+  // The box's id as a sub-select the planner evaluates first, so the page is read off the
+  // box's own index however many movements all boxes hold.
   const rows = await db
-    .selectFrom('cash_movement as m')
-    .innerJoin('cash_till as t', 't.id', 'm.till_id')
-    .selectAll('m')
-    .where('t.account_id', '=', accountId)
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.id', 'desc')
+    .selectFrom('cash_movement')
+    .selectAll()
+    .where('till_id', '=', (eb) =>
+      eb.selectFrom('cash_till').select('id').where('account_id', '=', accountId).limit(1),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .limit(limit)
     .execute();
   return rows.map(movementRow);
