@@ -67,6 +67,10 @@ export const UserAnswer = Type.Object({
   id: Type.String(),
   role: Type.String(),
   name: Type.String(),
+  /** The account's own e-mail address, when it has one. */
+  email: Type.Optional(Type.String()),
+  /** Public path of the approved photo, when one was approved. */
+  photo: Type.Optional(Type.String()),
   approval: Type.Optional(Type.String()),
   mustChange: Type.Boolean(),
   customerRegistered: Type.Boolean(),

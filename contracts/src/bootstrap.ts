@@ -6,6 +6,7 @@ import { CentralCash } from './cash';
 import { CourierBagJson, EarningsTodayJson, WorkStatusJson } from './courier';
 import type { OrderAnswer } from './orders';
 import { PresenceJson } from './presence';
+import { ApplicationJson, ContractJson, WorkProfileJson } from './onboarding';
 
 /**
  * An order of the snapshot. The server checks only these members on the way out and passes the
@@ -42,6 +43,12 @@ export const BootstrapAnswer = Type.Object({
   complaints: Type.Optional(Type.Array(AdminComplaint)),
   /** The viewer's side of the cash books: couriers, businesses, cashiers and administrators of the finances. */
   centralCash: Type.Optional(CentralCash),
+  /** Couriers and businesses: their application, while they have one. */
+  application: Type.Optional(ApplicationJson),
+  /** Workers and administrators: the contact details and consents for work. */
+  workProfile: Type.Optional(WorkProfileJson),
+  /** Workers: the accepted work agreement, once accepted. */
+  contract: Type.Optional(ContractJson),
 });
 export type BootstrapAnswer = Omit<Static<typeof BootstrapAnswer>, 'orders'> & {
   /** A cashier's orders carry only what the cash office works with. */

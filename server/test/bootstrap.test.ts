@@ -101,7 +101,9 @@ describe('bootstrap user', () => {
     expect(user).toMatchObject({ id: account.id, name: 'Marta', ...expected });
     expect(Object.keys(user).every((k) => /^[a-zA-Z]+$/.test(k))).toBe(true);
     expect(user).not.toHaveProperty('password_hash');
-    expect(user).not.toHaveProperty('email');
+    // The holder's own address only; no other stored member of the account.
+    expect(user.email).toBe(account.email);
+    expect(user).not.toHaveProperty('search');
   });
 
   it('gives an administrator its permissions, all of them for the primary one', async () => {

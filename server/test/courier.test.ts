@@ -32,7 +32,14 @@ async function snapshotOf(actor: Actor) {
 }
 
 describe('work status', () => {
-  const base = { role: 'courier' as const, suspended: false, must_change: false, approval: 'approved' };
+  const base = {
+    role: 'courier' as const,
+    suspended: false,
+    must_change: false,
+    approval: 'approved',
+    profile: { phone: '+5351234567', phone_consent: true, alerts_consent: true, location_consent: true },
+    contracted: true,
+  };
   const cases: [string, Partial<typeof base>, [string, string, string][]][] = [
     ['a courier clear to work', {}, []],
     [

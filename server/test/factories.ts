@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { hashPassword } from '../src/accounts/passwords';
 import type { Role } from '../src/db/schema';
+import { AGREEMENT_VERSION } from '@pratovia/contracts/onboarding';
 import type { TestContext } from './harness';
 
 let counter = 0;
@@ -30,6 +31,11 @@ export interface AccountOptions {
   permissions?: Record<string, boolean>;
   suspended?: boolean;
   customerRegistered?: boolean;
+  /**
+   * A courier's or business's work profile with every consent and its acceptance of the current
+   * agreement, as a worker has them from its registration on; on by default for couriers and businesses.
+   */
+  onboarded?: boolean;
 }
 
 export interface NewAccount {
@@ -70,6 +76,25 @@ export async function newAccount(ctx: TestContext, options: AccountOptions = {})
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  const worker = role === 'courier' || role === 'merchant';
+  if (options.onboarded ?? worker) {
+    await ctx.db
+      .insertInto('work_profile')
+      .values({
+        account_id: row.id,
+        phone: phone ?? '+5350000000',
+        contact_email: email ?? '',
+        phone_consent: true,
+        alerts_consent: true,
+        location_consent: true,
+        updated_at: new Date(),
+      })
+      .execute();
+    await ctx.db
+      .insertInto('work_contract')
+      .values({ account_id: row.id, version: AGREEMENT_VERSION, role, accepted_at: new Date() })
+      .execute();
+  }
   return { id: row.id, role, email, phone, password };
 }
 

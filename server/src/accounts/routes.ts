@@ -6,9 +6,9 @@ import {
   PasswordBody,
   RecoveryConfirmBody,
   RecoveryRequestBody,
-  RegisterBody,
   SignInAnswer,
 } from '@pratovia/contracts/accounts';
+import { AnyRegisterBody } from '@pratovia/contracts/onboarding';
 import { OkAnswer } from '@pratovia/contracts/common';
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { audienceOf } from '../http/audience';
@@ -51,7 +51,7 @@ export const registerAccountRoutes: FastifyPluginCallback = (plugin, _options, d
 
   app.post(
     '/register',
-    { schema: { body: RegisterBody, response: answers({ 200: SignInAnswer }, [409]) } },
+    { schema: { body: AnyRegisterBody, response: answers({ 200: SignInAnswer }, [409]) } },
     async (request) => {
       const from = client(request);
       // A guest's token, when sent, makes the guest's own account the registered one.

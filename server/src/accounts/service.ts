@@ -40,6 +40,9 @@ import { deleteAccountSessions, deleteSession, insertSession } from './session_r
 import { hashToken, newRecoveryToken, newSessionToken } from './tokens';
 import { userJson } from './user_json';
 import { hasUnstorableText, trimText } from '../http/text_guard';
+import type { WorkerRegisterBody } from '@pratovia/contracts/onboarding';
+import { registerWorker } from '../onboarding/service';
+import { ONBOARDING_TEXT } from '../onboarding/rules';
 
 /** Where a request without a session comes from: the app build and the client's address. */
 export interface Client {
@@ -195,13 +198,19 @@ export async function register(
   deps: Deps,
   client: Client,
   caller: SessionContext | null,
-  input: Registration,
+  body: Registration | WorkerRegisterBody,
 ): Promise<SignIn> {
   const { db } = deps;
   const now = deps.now();
-  if (input.role !== 'customer') {
-    throw badRequest('El registro de mensajeros y negocios todavía no está disponible.');
+  if (body.role !== 'customer') {
+    // Couriers and businesses apply for work; administrators and cashiers are never registered here.
+    if (!('repeat' in body)) throw badRequest(ONBOARDING_TEXT.role);
+    return registerWorker(deps, client.audience, body, () =>
+      attemptOrRefuse(db, REGISTER_ADDRESS, client.address, now),
+    );
   }
+  if ('repeat' in body) throw badRequest('Datos no válidos en la solicitud.');
+  const input: Registration = body;
   if (client.audience !== 'customer') throw forbidden(CUSTOMER_ACCOUNT_TEXT);
   const guest = caller?.account ?? null;
   if (guest?.customer_registered) throw conflict('Esta sesión ya pertenece a una cuenta registrada.');

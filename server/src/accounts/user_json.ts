@@ -19,6 +19,9 @@ export function userJson(account: Account): UserJson {
     user.approval = account.approval;
   }
   if (account.role === 'merchant' && account.store_id !== null) user.store = account.store_id;
+  if (account.email !== null) user.email = account.email;
+  // Only an approved photo, which is public; one under review stays a private document.
+  if (account.photo !== null) user.photo = account.photo;
   // A cashier works the cash office only: no administration permission, whatever is stored.
   if (account.role === 'admin') {
     user.adminPermissions = effectivePermissions(account.admin_permissions, account.primary_admin);

@@ -11,6 +11,9 @@ import { businessDate } from '../orders/business_date';
 import { staffSnapshot } from '../admin/snapshot';
 import { staffOrders, type StaffOrderList } from './staff_orders';
 import { centralCash } from '../cash/snapshot';
+import { workStatusJson } from '../courier/work_status';
+import { onboardingSnapshot } from '../onboarding/service';
+import { onboardingFacts } from '../onboarding/work_facts';
 
 /** At most this many orders go into one snapshot, whatever the role. */
 export const BOOTSTRAP_ORDER_LIMIT = 500;
@@ -40,13 +43,15 @@ export async function bootstrapSnapshot(deps: Deps, caller: SessionContext): Pro
   const catalogue = await catalogueRows(db);
   const orderRules = parseOrderSettings(catalogue.settings);
   const staffView = account.role === 'admin' || account.role === 'cashier' ? account.role : null;
-  const [orders, courier, staff, cash] = await Promise.all([
+  const [orders, courier, staff, cash, onboarding, merchantWork] = await Promise.all([
     staffView
       ? staffOrders(deps, staffView, BOOTSTRAP_ORDER_LIMIT, orderRules)
       : ordersForViewer(deps, account, BOOTSTRAP_ORDER_LIMIT, orderRules),
     account.role === 'courier' ? courierSnapshot(db, account, now) : null,
     staffSnapshot(db, account),
     centralCash(db, account, now),
+    onboardingSnapshot(db, account),
+    account.role === 'merchant' ? onboardingFacts(db, account.id) : null,
   ]);
   const stores = storesFromRows(catalogue, account, now);
   const paused = [...catalogue.paused];
@@ -62,6 +67,9 @@ export async function bootstrapSnapshot(deps: Deps, caller: SessionContext): Pro
     ...courier,
     ...staff,
     ...(cash ? { centralCash: cash } : {}),
+    ...onboarding,
+    // A business's own work status: what keeps it from taking orders.
+    ...(merchantWork ? { workStatus: workStatusJson({ ...account, ...merchantWork }) } : {}),
   };
   return Array.isArray(orders) ? { answer } : { answer, staffOrders: orders };
 }

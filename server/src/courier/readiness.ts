@@ -38,7 +38,12 @@ export async function courierReadiness(
     },
     now,
   );
-  const reasons = workReasons({ ...row, cashOverdue });
+  const reasons = workReasons({
+    ...row,
+    cashOverdue,
+    profile: row.phone_consent === null ? null : row,
+    contracted: row.contract_accepted_at !== null,
+  });
   return { courier: true, onDuty, reasons, mayTakeOffers: onDuty && reasons.length === 0 };
 }
 

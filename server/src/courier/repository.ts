@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Executor } from '../db';
+import { AGREEMENT_VERSION } from '@pratovia/contracts/onboarding';
 
 export interface FinishedOrderRow {
   id: string;
@@ -66,11 +67,22 @@ export async function readinessFacts(db: Executor, courierId: string) {
     .selectFrom('account')
     .leftJoin('courier_presence', 'courier_presence.account_id', 'account.id')
     .leftJoin('cash_courier', 'cash_courier.courier_id', 'account.id')
+    .leftJoin('work_profile', 'work_profile.account_id', 'account.id')
+    .leftJoin('work_contract', (join) =>
+      join
+        .onRef('work_contract.account_id', '=', 'account.id')
+        .on('work_contract.version', '=', AGREEMENT_VERSION),
+    )
     .select([
       'account.role',
       'account.suspended',
       'account.must_change',
       'account.approval',
+      'work_profile.phone',
+      'work_profile.phone_consent',
+      'work_profile.alerts_consent',
+      'work_profile.location_consent',
+      'work_contract.accepted_at as contract_accepted_at',
       'courier_presence.on_duty',
       'courier_presence.last_heartbeat_at',
       'cash_courier.accrued',

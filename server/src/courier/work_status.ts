@@ -3,10 +3,30 @@ import type { Account } from '../accounts/account_repository';
 
 export type { WorkAction, WorkReason, WorkStatusJson };
 
+/** The work profile's contact telephone and consents, as stored; null when the worker has none. */
+export interface ProfileFacts {
+  phone: string | null;
+  phone_consent: boolean | null;
+  alerts_consent: boolean | null;
+  location_consent: boolean | null;
+}
+
 export type WorkFacts = Pick<Account, 'role' | 'suspended' | 'must_change' | 'approval'> & {
   /** Holds cash past its deadline (see the cash books); not known to every caller. */
   cashOverdue?: boolean;
+  /** The work profile; a worker without one has not given the consents work needs. */
+  profile: ProfileFacts | null;
+  /** Whether the worker accepted the current work agreement. */
+  contracted: boolean;
 };
+
+/** Whether the profile lets the worker be reached and alerted, and a courier be located. */
+function profileComplete(role: Account['role'], profile: ProfileFacts | null): boolean {
+  if (!profile || (profile.phone ?? '').trim() === '') return false;
+  if (profile.phone_consent !== true || profile.alerts_consent !== true) return false;
+  // Only couriers share their position; a business is never asked for it.
+  return role !== 'courier' || profile.location_consent === true;
+}
 
 /**
  * The issues the server's records can tell, in the order the worker should solve them. The
@@ -45,6 +65,19 @@ export function workReasons(account: WorkFacts): WorkReason[] {
         'Pausa automática por efectivo pendiente de más de 24 horas. Debe recibirlo y confirmarlo caja.',
       action: 'cash',
     });
+  }
+  if (!profileComplete(account.role, account.profile)) {
+    reasons.push({
+      code: 'profile',
+      message:
+        account.role === 'courier'
+          ? 'Completa teléfono y permisos de contacto, avisos y ubicación en Mi perfil.'
+          : 'Completa teléfono y permisos de contacto y avisos en Mi perfil.',
+      action: 'profile',
+    });
+  }
+  if (!account.contracted) {
+    reasons.push({ code: 'contract', message: 'Falta aceptar el acuerdo de trabajo.', action: 'profile' });
   }
   return reasons;
 }

@@ -17,6 +17,7 @@ import * as m0021 from './migrations/0021_decimal_amounts';
 import * as m0022 from './migrations/0022_recent_orders_index';
 import * as m0030 from './migrations/0030_cash_books';
 import * as m0031 from './migrations/0031_cash_books_backfill';
+import * as m0040 from './migrations/0040_onboarding';
 
 export type Db = Kysely<Database>;
 /** A transaction on the database. */
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '0022_recent_orders_index': m0022,
   '0030_cash_books': m0030,
   '0031_cash_books_backfill': m0031,
+  '0040_onboarding': m0040,
 };
 
 export interface DbOptions {

@@ -32,6 +32,10 @@ export interface AccountTable {
   suspended: Generated<boolean>;
   no_alcohol: Generated<boolean>;
   created_at: CreatedAt;
+  /** Public path of the approved photo (`/media/<name>`); null until a photo is approved. */
+  photo: string | null;
+  /** Lower-cased name, e-mail and telephone, kept by the database for the administrators' search. */
+  search: ColumnType<string, never, never>;
 }
 
 export interface SessionTable {
@@ -395,6 +399,59 @@ export interface CashReceiptTokenTable {
   created_at: Date;
 }
 
+/** A courier's or business's application: what it sent and how administration decided. */
+export interface ApplicationTable {
+  id: Generated<string>;
+  account_id: string;
+  role: 'courier' | 'merchant';
+  status: Generated<'pending' | 'approved' | 'rejected'>;
+  /** What the applicant sent, without the documents (those are rows of `work_document`). */
+  data: JSONColumnType<
+    Record<string, string>,
+    Record<string, string> | string,
+    Record<string, string> | string
+  >;
+  /** Lower-cased name, business name, telephone and e-mail, for the administrators' search. */
+  search: string;
+  review_note: Generated<string>;
+  reviewed_by: string | null;
+  reviewed_at: Date | null;
+  /** The bag price fixed at approval (couriers). */
+  bag_price: number | null;
+  created_at: Date;
+}
+
+/** A private document of an application; the file is named by its random key. */
+export interface WorkDocumentTable {
+  key: string;
+  application_id: string;
+  account_id: string;
+  kind: string;
+  /** The file name the applicant gave, cleaned, shown only. */
+  name: string;
+  mime: string;
+  bytes: number;
+  created_at: Date;
+}
+
+export interface WorkProfileTable {
+  account_id: string;
+  phone: string;
+  contact_email: string;
+  phone_consent: boolean;
+  alerts_consent: boolean;
+  location_consent: boolean;
+  updated_at: Date;
+}
+
+/** One acceptance of the work agreement at one version. */
+export interface WorkContractTable {
+  account_id: string;
+  version: string;
+  role: string;
+  accepted_at: Date;
+}
+
 export interface Database {
   catalogue_version: CatalogueVersionTable;
   account: AccountTable;
@@ -423,4 +480,8 @@ export interface Database {
   cash_feed: CashFeedTable;
   cash_code: CashCodeTable;
   cash_receipt_token: CashReceiptTokenTable;
+  application: ApplicationTable;
+  work_document: WorkDocumentTable;
+  work_profile: WorkProfileTable;
+  work_contract: WorkContractTable;
 }

@@ -46,3 +46,42 @@ export async function accountsWithEmails(
   if (emails.length === 0) return [];
   return db.selectFrom('account').select(['id', 'password_hash']).where('email', 'in', emails).execute();
 }
+
+/**
+ * Gives the demo couriers and businesses the work profile and agreement acceptance an onboarded
+ * worker has, so that they can work at once; what is there already stays as it is.
+ */
+export async function onboardDemoWorkers(
+  db: Executor,
+  emails: readonly string[],
+  version: string,
+  at: Date,
+): Promise<void> {
+  if (emails.length === 0) return;
+  const workers = await db
+    .selectFrom('account')
+    .select(['id', 'role', 'phone', 'email'])
+    .where('email', 'in', emails)
+    .where('role', 'in', ['courier', 'merchant'])
+    .execute();
+  for (const worker of workers) {
+    await db
+      .insertInto('work_profile')
+      .values({
+        account_id: worker.id,
+        phone: worker.phone ?? '',
+        contact_email: worker.email ?? '',
+        phone_consent: true,
+        alerts_consent: true,
+        location_consent: worker.role === 'courier',
+        updated_at: at,
+      })
+      .onConflict((oc) => oc.column('account_id').doNothing())
+      .execute();
+    await db
+      .insertInto('work_contract')
+      .values({ account_id: worker.id, version, role: worker.role, accepted_at: at })
+      .onConflict((oc) => oc.columns(['account_id', 'version']).doNothing())
+      .execute();
+  }
+}

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db';
+import { AGREEMENT_VERSION } from '@pratovia/contracts/onboarding';
+import type { Db, Executor } from '../db';
 import type { Role } from '../db/schema';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
 import { setPassword } from '../accounts/account_repository';
@@ -57,7 +58,11 @@ export function generatePassword(): string {
  * DEMO_PASSWORD, later starts also bring any demo account whose password differs back to it.
  */
 export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult> {
-  if (await demoExists(db)) return options.password ? applyDemoPassword(db, options.password) : earlier();
+  if (await demoExists(db)) {
+    // Demo data made before work profiles existed gets them, so its workers can still work.
+    await onboardWorkers(db);
+    return options.password ? applyDemoPassword(db, options.password) : earlier();
+  }
 
   const passwords = DEMO_ACCOUNTS.map(() => options.password ?? generatePassword());
   // Hashing is slow on purpose; done before the transaction so it holds no lock meanwhile.
@@ -142,6 +147,8 @@ async function insertDemo(db: Db, hashes: string[], photos: string[][] | null): 
       })),
     );
 
+    await onboardWorkers(trx);
+
     // An administrator may already have set the fees (demo switched on later): theirs stay.
     await repo.insertSettingIfMissing(trx, 'fees', DEMO_FEES);
     return true;
@@ -158,6 +165,14 @@ async function drawPhotos(mediaDir: string): Promise<string[][]> {
     names.push(own);
   }
   return names;
+}
+
+/** The demo courier and business have given their consents and accepted the agreement. */
+async function onboardWorkers(db: Executor): Promise<void> {
+  const emails = DEMO_ACCOUNTS.filter((a) => a.role === 'courier' || a.role === 'merchant').map(
+    (a) => a.email,
+  );
+  await repo.onboardDemoWorkers(db, emails, AGREEMENT_VERSION, new Date());
 }
 
 async function demoExists(db: Db): Promise<boolean> {

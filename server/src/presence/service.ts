@@ -14,6 +14,7 @@ import * as repo from './repository';
 import type { PresenceRow } from './repository';
 import type { Executor } from '../db';
 import { checkFix, dutyAlive, LIVE_FRESH_MS, PRESENCE_TEXT, PRESENCE_TTL_MS } from './rules';
+import { onboardingFacts } from '../onboarding/work_facts';
 
 const ms = (date: Date | null) => (date ? new Date(date).getTime() : null);
 
@@ -58,7 +59,7 @@ export async function setPresence(
     const row = await repo.goOffDuty(db, courierId, now);
     return { ok: true, presence: presenceJson(row, now) };
   }
-  const reasons = workReasons(caller.account);
+  const reasons = workReasons({ ...caller.account, ...(await onboardingFacts(db, courierId)) });
   if (reasons.length > 0) throw forbidden(reasons.map((r) => r.message).join('\n'));
   const fix = checkFix(
     { point: body.point, accuracy: body.accuracy, at: body.at, accuracyRequired: false },
