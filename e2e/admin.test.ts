@@ -227,6 +227,63 @@ test.describe('administration', () => {
     }
   });
 
+  test('a business withdraws an approved product through the action form and customers no longer get it', async ({
+    page,
+    api,
+    server,
+    workURL,
+    entryPage,
+    loginPage,
+    businessHomePage: business,
+    businessProductsPage: products,
+    adminActionFormPage: form,
+  }) => {
+    const name = `Boniato frito ${randomBytes(3).toString('hex')}`;
+    const product = await api.addProduct(name, 120);
+    const approved = await api.work.post(
+      `stores/${DEMO_SHOP.id}/moderate`,
+      { position: product.number, state: 'approved', reason: 'Revisado para la prueba.' },
+      (await api.admin()).token,
+    );
+    expect(approved.status).toBe(200);
+    const customer = await api.guest();
+    const customerRow = async () =>
+      menuRows(storeOf(await api.customer.bootstrap(customer.token), DEMO_SHOP.id)).find(
+        (entry) => entry[0] === name,
+      );
+    expect((await customerRow())?.[5]).toBe(true);
+
+    const withdrawals: (string | null)[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'DELETE') withdrawals.push(request.postData());
+    });
+    await page.goto(workURL);
+    await entryPage.workCard('Negocio').click();
+    await loginPage.signIn(DEMO.merchant, server.demoPassword);
+    await expect(business.title(DEMO_SHOP.name)).toBeVisible();
+    await business.openMenu('Productos');
+    await expect(products.product(name)).toBeVisible();
+    // The product was added last, so its card is the last of the list.
+    await page.getByRole('button', { name: 'Retirar del catálogo', exact: true }).last().click();
+    await expect(form.title('Retirar producto')).toBeVisible();
+    await expect(
+      form.line(`${name} se retirará del catálogo. Los pedidos anteriores se conservan.`),
+    ).toBeVisible();
+    await form.confirm.click();
+    await expect(form.line('Confirma todas las comprobaciones antes de continuar.')).toBeVisible();
+    expect(withdrawals).toEqual([]);
+    await form.check('Confirmo que quiero retirar este producto.').check();
+    await form.confirm.click();
+
+    // Back on the list, which reloaded without the product; the check itself was never sent.
+    await expect(products.title).toBeVisible();
+    await expect(products.product(name)).toBeHidden();
+    await expect(products.product('Ropa vieja')).toBeVisible();
+    expect(withdrawals).toEqual(['{}']);
+    // Customers get the row marked withdrawn: numbers of the other products stay as they were.
+    expect((await customerRow())?.[6]).toBe(true);
+  });
+
   test('the fee form refuses a commission over 30 % and saves 30 %', async ({
     page,
     api,
@@ -280,7 +337,14 @@ test.describe('administration', () => {
     await settings.back.click();
     await home.auditButton.click();
     await expect(audit.title).toBeVisible();
-    await expect(audit.row('POST /settings', 'fees settings:fees', 'commission: 30 ·')).not.toHaveCount(0);
+    await expect(
+      audit.row(
+        'POST /settings',
+        'fees settings:fees',
+        'commission: 30 ·',
+        `from: ${before.base} / ${before.perKm} / ${before.bagPrice} / ${before.commission} ·`,
+      ),
+    ).toHaveCount(1);
   });
 
   test('in Arabic the menu runs right to left while tooltips and button names stay Spanish', async ({
