@@ -135,6 +135,8 @@ export async function apply(
 ): Promise<Applicant> {
   const res = await register(ctx, registration(role, change));
   if (res.statusCode !== 200) throw new Error(`registration refused: ${res.statusCode} ${res.body}`);
+  // Every test applicant comes from one address; its registration limit is not what is tested.
+  await ctx.db.deleteFrom('rate_limit').where('key', 'like', 'register-address:%').execute();
   const { token, user } = res.json<{ token: string; user: { id: string; role: string; store?: string } }>();
   return { id: user.id, token, role: user.role, ...(user.store ? { store: user.store } : {}) };
 }
