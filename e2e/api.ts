@@ -260,6 +260,7 @@ export class TestApi {
   private courierSession: Promise<ApiSession> | null = null;
   private businessSession: Promise<ApiSession> | null = null;
   private adminSession: Promise<ApiSession> | null = null;
+  private cashierSession: Promise<ApiSession> | null = null;
   private readonly products: AddedProduct[] = [];
   /** The fees as they were before the test changed them; put back after it. */
   private keptFees: Fees | null = null;
@@ -302,6 +303,12 @@ export class TestApi {
   admin(): Promise<ApiSession> {
     this.adminSession ??= this.work.login(DEMO.admin, this.demoPassword);
     return this.adminSession;
+  }
+
+  /** The demo cashier's session, opened once per test. */
+  cashier(): Promise<ApiSession> {
+    this.cashierSession ??= this.work.login(DEMO.cashier, this.demoPassword);
+    return this.cashierSession;
   }
 
   // ---------------------------------------------------------------- catalogue and orders
@@ -590,6 +597,7 @@ export class TestApi {
         if (ACTIVE.includes(String(order.status))) await this.endOrder(order, token);
       }
     }
+    if (this.courierSession) await this.cancelPendingDeposits();
     if (this.courierSession) await this.goOffDuty();
     if (this.businessSession) await this.reopenShop();
     for (const product of this.products.splice(0)) await this.withdrawIfListed(product);
@@ -603,6 +611,20 @@ export class TestApi {
     const row = items[product.number];
     // A product the test withdrew itself is left as it is.
     if (Array.isArray(row) && row[0] === product.name && row[6] !== true) await this.withdrawProduct(product);
+  }
+
+  /**
+   * A deposit the demo courier prepared and the cash office never confirmed is withdrawn, as the
+   * courier's "Cancelar preparación" does: while one is pending no other can be prepared, and the
+   * cash stays owed either way.
+   */
+  private async cancelPendingDeposits(): Promise<void> {
+    const token = (await this.courier()).token;
+    const central = mapOf((await this.work.bootstrap(token)).centralCash);
+    const deposits = Array.isArray(central.deposits) ? (central.deposits as unknown[]).map(mapOf) : [];
+    for (const deposit of deposits.filter((entry) => entry.status === 'pending')) {
+      await this.work.step('POST', 'central-cash/cancel', { id: String(deposit.id) }, token);
+    }
   }
 
   private async restoreFees(fees: Fees): Promise<void> {
