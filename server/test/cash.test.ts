@@ -140,6 +140,30 @@ describe('the courier’s hand-over', () => {
   });
 });
 
+describe('the office’s figures', () => {
+  it('show every change at the very next poll, however little time passed', async () => {
+    const { parties, owed } = await courierWithCash();
+    const poll = async () => {
+      const cash = await cashOf(cashier);
+      return {
+        deposit: cash.deposits?.find((d) => d.courier === parties.courier.id),
+        courier: cash.couriers?.find((c) => c.courier === parties.courier.id)?.due,
+        driverDue: cash.totals?.driverDue ?? 0,
+      };
+    };
+    const first = await poll();
+    expect(first).toMatchObject({ deposit: undefined, courier: owed });
+    const deposit = await prepare(parties.courier);
+    expect((await poll()).deposit).toMatchObject({ id: deposit.id, status: 'pending', received: null });
+    const { code } = await receive(cashier, deposit.id, owed);
+    expect((await poll()).deposit).toMatchObject({ received: owed });
+    expectOk(await confirm(parties.courier, deposit.id, owed, code));
+    const last = await poll();
+    expect(last).toMatchObject({ deposit: { status: 'confirmed' }, courier: undefined });
+    expect(last.driverDue).toBe(first.driverDue - owed);
+  });
+});
+
 describe('the receive code', () => {
   type Case = [string, (setup: Setup) => Promise<{ code: string; amount: number }>, RegExp];
   interface Setup {

@@ -7,6 +7,8 @@ import { weekOf } from './rules';
 export const DRIVER_DUE = 'driver_due';
 export const RESTAURANT_DUE = 'restaurant_due';
 export const OWNER = 'owner';
+/** Moves with every deposit prepared, received or cancelled (confirming moves the couriers' total). */
+export const DEPOSITS = 'deposits';
 
 export interface DeliveredCash {
   /** Cash the courier now holds for the platform. */

@@ -111,6 +111,17 @@ export async function officeTotals(
   };
 }
 
+/** The numbers of the given heads as one text: it changes whenever any of them moves. */
+export async function officeVersion(db: Executor, streams: readonly string[]): Promise<string> {
+  const rows = await db
+    .selectFrom('cash_stream')
+    .select(['stream', 'seq'])
+    .where('stream', 'in', streams)
+    .orderBy('stream')
+    .execute();
+  return rows.map((row) => `${row.stream}:${row.seq}`).join(',');
+}
+
 /** The newest entry of the stream at or before the moment: its number and the total after it. */
 export async function streamAsOf(
   db: Executor,

@@ -32,7 +32,7 @@ import { once, type OnceWork } from '../idempotency/service';
 import { cents, pesos } from '../orders/money';
 import { countTry, issueCode, payoutTarget, receiveTarget, useCode } from './codes';
 import { depositJson, movementJson } from './json';
-import { DRIVER_DUE, OWNER, RESTAURANT_DUE } from './ledger';
+import { DEPOSITS, DRIVER_DUE, OWNER, RESTAURANT_DUE } from './ledger';
 import * as repo from './repository';
 import { CASH_TEXT, deadline, isAmount, isWeek } from './rules';
 
@@ -167,6 +167,7 @@ export async function prepareDeposit(
       if (held <= 0) throw conflict(CASH_TEXT.nothingDue);
       const deposit = await repo.insertPendingDeposit(trx, courier.id, held, new Date(now));
       if (!deposit) throw conflict(CASH_TEXT.alreadyPending);
+      await repo.applyStreams(trx, [{ stream: DEPOSITS, amount: 0 }], new Date(now));
       await audit(trx, caller, 'cash-deposit', `deposit:${deposit.id}`, now, {
         amount: held,
         status: 'pending',
@@ -204,6 +205,7 @@ export async function receiveDeposit(
       lifeMs: RECEIVE_CODE_MS,
       now,
     });
+    await repo.applyStreams(trx, [{ stream: DEPOSITS, amount: 0 }], new Date(now));
     await audit(trx, caller, 'cash-receive', `deposit:${deposit.id}`, now, {
       amount: body.amount,
       courier: deposit.courier_id,
@@ -306,6 +308,7 @@ export async function cancelDeposit(
     if (deposit.status !== 'pending') throw conflict(CASH_TEXT.notPending);
     await repo.updateDeposit(trx, deposit.id, { status: 'cancelled', cancelled_at: new Date(now) });
     await repo.deleteCode(trx, receiveTarget(deposit.id));
+    await repo.applyStreams(trx, [{ stream: DEPOSITS, amount: 0 }], new Date(now));
     await audit(trx, caller, 'cash-cancel', `deposit:${deposit.id}`, now, {
       amount: deposit.amount,
       status: 'cancelled',

@@ -1,4 +1,4 @@
-import type { CashTotals, CentralCash, CourierDueRow } from '@pratovia/contracts/cash';
+import type { CashTotals, CentralCash, CourierDueRow, DepositRow, WeeklyRow } from '@pratovia/contracts/cash';
 import { CASH_DEADLINE_MS } from '@pratovia/contracts/cash';
 import type { Account } from '../accounts/account_repository';
 import { adminCan } from '../admin/guard';
@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { businessDate } from '../orders/business_date';
 import { cents, pesos } from '../orders/money';
 import { depositJson, tillJson, weeklyJson } from './json';
-import { DRIVER_DUE, OWNER, RESTAURANT_DUE } from './ledger';
+import { DEPOSITS, DRIVER_DUE, OWNER, RESTAURANT_DUE } from './ledger';
 import * as repo from './repository';
 import { deadline, havanaStart } from './rules';
 import { CASH_POINT_SETTING, readCashPoint } from './service';
@@ -20,6 +20,9 @@ const DEPOSIT_ROWS = 20;
 const OPEN_WEEKS = 300;
 const STORE_WEEKS = 26;
 const STORE_PAYOUTS = 20;
+
+/** The heads whose numbers move with every change the office's lists show. */
+const OFFICE_HEADS = [DEPOSITS, DRIVER_DUE, 'office', OWNER, RESTAURANT_DUE];
 
 const minus = (a: number, b: number) => pesos(cents(a) - cents(b));
 
@@ -43,7 +46,8 @@ export async function centralCash(db: Db, account: Account, now: number): Promis
   }
 }
 
-async function courierCash(db: Db, courierId: string, now: number): Promise<CentralCash> {
+/** A courier's side of the books, also for the administration's file on that courier. */
+export async function courierCash(db: Db, courierId: string, now: number): Promise<CentralCash> {
   const [cash, pending, deposits, activeOrders, accruedByCutoff, point] = await Promise.all([
     repo.findCourierCash(db, courierId),
     repo.pendingDeposit(db, courierId),
@@ -92,32 +96,78 @@ function courierRow(row: repo.CourierDue): CourierDueRow {
   };
 }
 
-async function officeCash(db: Db, account: Account, now: number): Promise<CentralCash> {
-  const today = businessDate(now);
-  const [ownTill, movements, sums, couriers, deposits, weekly, tills, point] = await Promise.all([
-    repo.findTill(db, account.id),
-    repo.recentMovements(db, account.id, TILL_MOVEMENTS),
+/** What every operator sees alike: the office's totals and its lists of couriers, deposits and weeks. */
+interface OfficeLists {
+  totals: CashTotals;
+  ownerAccount: { due: number };
+  couriers: CourierDueRow[];
+  deposits: DepositRow[];
+  weekly: WeeklyRow[];
+}
+
+async function readOfficeLists(db: Db, today: string): Promise<OfficeLists> {
+  const [sums, couriers, deposits, weekly] = await Promise.all([
     repo.officeTotals(db, today, { driver: DRIVER_DUE, restaurant: RESTAURANT_DUE, owner: OWNER }),
     repo.couriersOwing(db, new Date(havanaStart(today)), COURIER_ROWS),
     repo.officeDeposits(db, DEPOSIT_ROWS),
     repo.openSettlements(db, { limit: OPEN_WEEKS }),
-    account.role === 'admin' ? repo.allTills(db) : Promise.resolve([]),
-    account.role === 'admin' ? readSetting(db, CASH_POINT_SETTING) : Promise.resolve(undefined),
   ]);
-  const till = tillJson(ownTill, account.name, movements);
-  const totals: CashTotals = {
-    driverDue: sums.driver,
-    restaurantDue: sums.restaurant,
-    restaurantDueNow: sums.dueNow,
-  };
-  const ownerAccount = { due: sums.owner };
-  const lists = {
+  return {
+    totals: { driverDue: sums.driver, restaurantDue: sums.restaurant, restaurantDueNow: sums.dueNow },
+    ownerAccount: { due: sums.owner },
     couriers: couriers.map(courierRow),
     deposits: deposits.map(depositJson),
     weekly: weekly.map(weeklyJson),
   };
-  if (account.role === 'admin') {
-    return { cashOffice: { till, tills, totals, ownerAccount }, ...lists, config: readCashPoint(point) };
+}
+
+/** Names of couriers and businesses may change without a cash record; the lists are read again this often. */
+const LISTS_MAX_AGE_MS = 5_000;
+
+interface ListsEntry {
+  version: string;
+  today: string;
+  at: number;
+  lists: Promise<OfficeLists>;
+}
+
+const officeListsCache = new WeakMap<Db, ListsEntry>();
+
+/**
+ * The office's lists, shared by the operators' polls while the books stay as they are. Every
+ * change that shows in them moves the head of one of the office's streams (a delivery, a
+ * deposit prepared, received, confirmed or cancelled, a payout, a movement), so a poll reads
+ * the heads, one short statement, and reads the lists again only when a head moved, the Havana
+ * day turned, or a few seconds passed. Every process keeps its own copy, checked against the
+ * same heads, so no process shows a figure that another process's change made stale.
+ */
+async function officeLists(db: Db, today: string, now: number): Promise<OfficeLists> {
+  const version = await repo.officeVersion(db, OFFICE_HEADS);
+  const cached = officeListsCache.get(db);
+  if (cached && cached.version === version && cached.today === today && now - cached.at < LISTS_MAX_AGE_MS) {
+    return cached.lists;
   }
-  return { till, totals, ownerAccount, ...lists };
+  const lists = readOfficeLists(db, today);
+  officeListsCache.set(db, { version, today, at: now, lists });
+  lists.catch(() => {
+    if (officeListsCache.get(db)?.lists === lists) officeListsCache.delete(db);
+  });
+  return lists;
+}
+
+async function officeCash(db: Db, account: Account, now: number): Promise<CentralCash> {
+  const today = businessDate(now);
+  const [ownTill, movements, lists, tills, point] = await Promise.all([
+    repo.findTill(db, account.id),
+    repo.recentMovements(db, account.id, TILL_MOVEMENTS),
+    officeLists(db, today, now),
+    account.role === 'admin' ? repo.allTills(db) : Promise.resolve([]),
+    account.role === 'admin' ? readSetting(db, CASH_POINT_SETTING) : Promise.resolve(undefined),
+  ]);
+  const till = tillJson(ownTill, account.name, movements);
+  const { totals, ownerAccount, ...rows } = lists;
+  if (account.role === 'admin') {
+    return { cashOffice: { till, tills, totals, ownerAccount }, ...rows, config: readCashPoint(point) };
+  }
+  return { till, totals, ownerAccount, ...rows };
 }
