@@ -14,6 +14,7 @@ import { SCENARIOS, signInWith } from './scenarios';
 import { BUSINESS_SCENARIOS } from './business';
 import { ADMIN_ORDERS, ADMIN_SCENARIOS } from './admin';
 import { CASH_SCENARIOS } from './cash';
+import { ONBOARDING_SCENARIOS } from './onboarding';
 
 /*
  * `npm run bench`: the server in this process on loopback, on the embedded database and on
@@ -35,7 +36,13 @@ const listed = (value: string | undefined) =>
     .filter(Boolean);
 const SCENARIO_FILTER = listed(process.env.BENCH_SCENARIOS);
 const DATABASES = listed(process.env.BENCH_DATABASES);
-const chosenScenarios = [...SCENARIOS, ...BUSINESS_SCENARIOS, ...ADMIN_SCENARIOS, ...CASH_SCENARIOS].filter(
+const chosenScenarios = [
+  ...SCENARIOS,
+  ...BUSINESS_SCENARIOS,
+  ...ADMIN_SCENARIOS,
+  ...CASH_SCENARIOS,
+  ...ONBOARDING_SCENARIOS,
+].filter(
   (s) => SCENARIO_FILTER.length === 0 || SCENARIO_FILTER.some((part) => s.name.toLowerCase().includes(part)),
 );
 const measures = (database: 'pglite' | 'postgresql') =>
@@ -48,6 +55,7 @@ const AIMS = {
   bootstrapP99Ms: 20,
   adminBootstrapP99Ms: 50,
   cashP99Ms: 50,
+  adminListsP99Ms: 50,
 };
 
 interface Row {
@@ -232,6 +240,14 @@ function report(rows: Row[], skipped: string | null, bundles: BundleSize[] | str
   say(
     `  administrator bootstrap (${ADMIN_ORDERS} orders) p99 < ${AIMS.adminBootstrapP99Ms} ms at 10 clients on PostgreSQL: ${verdict(adminOnPostgres ? adminOnPostgres.result.p99 < AIMS.adminBootstrapP99Ms && adminOnPostgres.result.errors === 0 : null)}`,
   );
+  for (const scenario of ONBOARDING_SCENARIOS) {
+    const row = rows.find(
+      (r) => r.scenario === scenario.name && r.database.startsWith('PostgreSQL') && r.clients === 10,
+    );
+    say(
+      `  ${scenario.name}: p99 < ${AIMS.adminListsP99Ms} ms at 10 clients on PostgreSQL: ${verdict(row ? row.result.p99 < AIMS.adminListsP99Ms && row.result.errors === 0 : null)}`,
+    );
+  }
   for (const scenario of CASH_SCENARIOS) {
     const row = rows.find(
       (r) => r.scenario === scenario.name && r.database.startsWith('PostgreSQL') && r.clients === 10,

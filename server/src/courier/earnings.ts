@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { businessDate } from '../orders/business_date';
 import { cents, pesos } from '../orders/money';
 import * as repo from './repository';
+import { approvedBagPrice } from '../onboarding/repository';
 
 /** Havana days are never longer than 25 hours; looking back this far catches all of today. */
 const LOOK_BACK_MS = 26 * 60 * 60_000;
@@ -51,14 +52,15 @@ export async function earningsToday(db: Db, courierId: string, now: number): Pro
 }
 
 /**
- * The delivery bag: its price as fixed in the courier's newest order (the current setting for
- * a courier without orders), what its deliveries already paid off, and what remains.
+ * The delivery bag: its price as fixed at the courier's approval (else as fixed in its newest
+ * order, else the current setting), what its deliveries already paid off, and what remains.
  */
 export async function courierBag(db: Db, courierId: string): Promise<CourierBagJson> {
-  const [fixed, deducted] = await Promise.all([
+  const [approved, fixed, deducted] = await Promise.all([
+    approvedBagPrice(db, courierId),
     repo.latestBagPrice(db, courierId),
     repo.bagDeducted(db, courierId),
   ]);
-  const price = fixed ?? (await currentFees(db)).bagPrice;
+  const price = approved ?? fixed ?? (await currentFees(db)).bagPrice;
   return { price, deducted, remaining: pesos(Math.max(0, cents(price) - cents(deducted))) };
 }

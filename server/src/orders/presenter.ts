@@ -48,6 +48,8 @@ export interface PresentContext {
    * its offers and running orders then show the bag share they would take.
    */
   bagPaid?: number;
+  /** The viewing courier's bag price fixed when it was approved; the order's own when not given. */
+  bagPrice?: number;
 }
 
 /**
@@ -59,6 +61,7 @@ export interface PresentContext {
 function courierPay(
   order: Order,
   bagPaid: number | undefined,
+  bagPrice: number | undefined,
 ): Pick<OrderJson, 'courierIncome' | 'bagDeduction'> {
   const { row, data } = order;
   if (row.status === 'delivered') {
@@ -67,7 +70,7 @@ function courierPay(
   }
   if (!isActive(row.status)) return { courierIncome: 0 };
   if (bagPaid === undefined) return {};
-  const share = bagShare(data.fee, data.tip, data.fees.bagPrice, bagPaid);
+  const share = bagShare(data.fee, data.tip, bagPrice ?? data.fees.bagPrice, bagPaid);
   return { courierIncome: incomeAfterBag(data.fee, data.tip, share), bagDeduction: share };
 }
 
@@ -143,7 +146,8 @@ export function presentOrder(order: Order, viewer: Viewer, context: PresentConte
     created: new Date(row.created_at).getTime(),
   };
 
-  if (viewer === 'offer' || viewer === 'courier') Object.assign(json, courierPay(order, context.bagPaid));
+  if (viewer === 'offer' || viewer === 'courier')
+    Object.assign(json, courierPay(order, context.bagPaid, context.bagPrice));
 
   if (viewer === 'offer') {
     const searchEnds = ms(row.search_ends_at);

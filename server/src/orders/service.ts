@@ -18,6 +18,7 @@ import { recentOrders, openOffers, type OrderScope } from '../bootstrap/order_re
 import { currentFees } from '../catalogue/fees';
 import { bagShare } from '../courier/earnings';
 import { courierReadiness, onDutyAndClear } from '../courier/readiness';
+import { approvedBagPrice } from '../onboarding/repository';
 import type { Db, Trx } from '../db';
 import type { OrderTable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
@@ -193,9 +194,20 @@ export function orderScope(account: Account): OrderScope {
 
 const OFFER_LIMIT = 50;
 
-/** What a courier's deliveries paid off its bag, which its offers and running orders count against. */
-async function courierBagPaid(db: Db | Trx, account: Account): Promise<number | undefined> {
-  return account.role === 'courier' ? repo.bagPaid(db, account.id) : undefined;
+/**
+ * What a courier's deliveries paid off its bag, which its offers and running orders count against,
+ * and the bag price fixed at its approval.
+ */
+async function courierBagPaid(
+  db: Db | Trx,
+  account: Account,
+): Promise<{ bagPaid?: number; bagPrice?: number }> {
+  if (account.role !== 'courier') return {};
+  const [bagPaid, bagPrice] = await Promise.all([
+    repo.bagPaid(db, account.id),
+    approvedBagPrice(db, account.id),
+  ]);
+  return bagPrice === null ? { bagPaid } : { bagPaid, bagPrice };
 }
 
 /** Presents rows for the viewer, with the names and live positions of their couriers in one query. */
@@ -213,14 +225,14 @@ async function presentAll(
     orders.map((o) => o.row.courier_id).filter((id): id is string => id !== null),
     now,
   );
-  const bagPaid = await courierBagPaid(db, account);
+  const bag = await courierBagPaid(db, account);
   const result: OrderJson[] = [];
   for (const order of orders) {
     const viewer = viewerOf(account, order);
     if (!viewer) continue;
     const courier = order.row.courier_id ? couriers.get(order.row.courier_id) : undefined;
     result.push(
-      presentOrder(order, viewer, { now, courier, searchWindowMs: settings.searchWindowMs, bagPaid }),
+      presentOrder(order, viewer, { now, courier, searchWindowMs: settings.searchWindowMs, ...bag }),
     );
   }
   return result;
@@ -381,8 +393,8 @@ async function present(db: Trx, account: Account, order: Order, now: number): Pr
     : undefined;
   // The caller took the step, so it stood to the order; after giving it back a courier sees the offer.
   const viewer = viewerOf(account, order) ?? 'offer';
-  const bagPaid = await courierBagPaid(db, account);
-  return presentOrder(order, viewer, { now, courier, searchWindowMs: settings.searchWindowMs, bagPaid });
+  const bag = await courierBagPaid(db, account);
+  return presentOrder(order, viewer, { now, courier, searchWindowMs: settings.searchWindowMs, ...bag });
 }
 
 /** A code check that counts failures and locks the code after five, per order. */
@@ -416,7 +428,9 @@ async function deliveryChanges(
   const { data } = order;
   const courierId = order.row.courier_id!;
   const paid = await repo.bagPaid(trx, courierId);
-  const bagDeduction = bagShare(data.fee, data.tip, data.fees.bagPrice, paid);
+  // An approved courier's bag costs what it cost at its approval, whatever the fees say since.
+  const price = (await approvedBagPrice(trx, courierId)) ?? data.fees.bagPrice;
+  const bagDeduction = bagShare(data.fee, data.tip, price, paid);
   // The cash books take the delivery in with it: what the courier now holds, what the business
   // is owed and the commission, or nothing at all if the step fails.
   await recordDelivery(trx, order, now, bagDeduction);
