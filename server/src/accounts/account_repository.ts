@@ -43,6 +43,19 @@ export async function insertAccount(db: Executor, values: Insertable<AccountTabl
   return db.insertInto('account').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
+/** Adds an account unless its e-mail address is taken; undefined when it was. */
+export async function insertAccountUnlessEmailTaken(
+  db: Executor,
+  values: Insertable<AccountTable>,
+): Promise<{ id: string } | undefined> {
+  return db
+    .insertInto('account')
+    .values(values)
+    .onConflict((oc) => oc.column('email').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+}
+
 export interface CustomerDetails {
   name: string;
   phone: string;

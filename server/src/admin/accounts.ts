@@ -1,3 +1,4 @@
+import { insertAccountUnlessEmailTaken } from '../accounts/account_repository';
 import { emailAddress } from '../accounts/identifiers';
 import { hashPassword } from '../accounts/passwords';
 import { ADMIN_PERMISSIONS } from '../accounts/permissions';
@@ -39,22 +40,17 @@ export async function createStaffAccount(db: Db, input: NewStaff): Promise<Creat
   const password = generatePassword();
   const passwordHash = await hashPassword(password);
   const permissions = input.cashier ? {} : Object.fromEntries(ADMIN_PERMISSIONS.map((key) => [key, true]));
-  const row = await db
-    .insertInto('account')
-    .values({
-      role,
-      name,
-      email,
-      phone: null,
-      password_hash: passwordHash,
-      must_change: true,
-      approval: null,
-      primary_admin: !input.cashier,
-      admin_permissions: JSON.stringify(permissions),
-    })
-    .onConflict((oc) => oc.column('email').doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const row = await insertAccountUnlessEmailTaken(db, {
+    role,
+    name,
+    email,
+    phone: null,
+    password_hash: passwordHash,
+    must_change: true,
+    approval: null,
+    primary_admin: !input.cashier,
+    admin_permissions: JSON.stringify(permissions),
+  });
   if (!row) throw new StaffAccountError(`The e-mail address ${email} already belongs to an account.`);
   return { id: row.id, email, role, password };
 }

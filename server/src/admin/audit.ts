@@ -1,5 +1,6 @@
 import type { Account } from '../accounts/account_repository';
 import type { Db, Trx } from '../db';
+import { insertAuditRow, newestAuditRows } from './audit_repository';
 import type { AuditRow } from '@pratovia/contracts/admin';
 
 type Detail = string | number | boolean | null;
@@ -75,22 +76,19 @@ export interface AuditEntry {
  * the row commits with the change or not at all.
  */
 export async function recordAudit(trx: Trx, entry: AuditEntry): Promise<void> {
-  await trx
-    .insertInto('audit_log')
-    .values({
-      actor_id: entry.actor.id,
-      actor_name: entry.actor.name,
-      actor_username: entry.actor.email,
-      actor_role: entry.actor.role,
-      method: entry.method,
-      route: entry.route,
-      operation: entry.operation,
-      entity: entry.entity,
-      reason: (entry.reason ?? '').slice(0, 500),
-      details: JSON.stringify(auditDetails(entry.details ?? {})),
-      created_at: entry.at,
-    })
-    .execute();
+  await insertAuditRow(trx, {
+    actor_id: entry.actor.id,
+    actor_name: entry.actor.name,
+    actor_username: entry.actor.email,
+    actor_role: entry.actor.role,
+    method: entry.method,
+    route: entry.route,
+    operation: entry.operation,
+    entity: entry.entity,
+    reason: (entry.reason ?? '').slice(0, 500),
+    details: JSON.stringify(auditDetails(entry.details ?? {})),
+    created_at: entry.at,
+  });
 }
 
 /** The details as one line: the reason first, then each member as it was recorded. */
@@ -104,13 +102,7 @@ export const AUDIT_LIMIT = 200;
 
 /** The newest rows of the log, newest first. */
 export async function recentAudit(db: Db, limit = AUDIT_LIMIT): Promise<AuditRow[]> {
-  const rows = await db
-    .selectFrom('audit_log')
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  const rows = await newestAuditRows(db, limit);
   return rows.map((row) => ({
     id: String(row.id),
     actor_id: row.actor_id,
