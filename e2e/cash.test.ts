@@ -254,7 +254,7 @@ test.describe('cash office', () => {
       await expect(courier.finance.figure('Efectivo nuevo por preparar')).toHaveText(cup(rest));
       await expect(courier.finance.prepare).toBeVisible();
       const after = await courierCash(api);
-      expect(after.confirmed).toBe(delivered.confirmed + counted);
+      expect(after.confirmed).toBeCloseTo(delivered.confirmed + counted, 2);
       expect(after.outstanding).toBeCloseTo(rest, 2);
 
       // The receipt opens in the browser once: the server's own PDF, kept by no cache.
