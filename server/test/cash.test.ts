@@ -132,6 +132,20 @@ describe('the courier’s hand-over', () => {
     expect(cash.due?.amount).toBe(owed);
   });
 
+  it('receives from 1 CUP up to what was prepared, with centavos at most', async () => {
+    const { parties, owed } = await courierWithCash();
+    const deposit = await prepare(parties.courier);
+    for (const amount of [owed + 0.01, 0.5, 0, 10.001]) {
+      const res = await cashier.send('POST', 'central-cash/receive', {
+        id: deposit.id,
+        amount,
+        received: true,
+      });
+      expect([amount, res.statusCode]).toEqual([amount, 400]);
+    }
+    expect((await receive(cashier, deposit.id, 1)).amount).toBe(1);
+  });
+
   it('refuses a deposit when the courier holds nothing', async () => {
     const courier = await newActor(ctx, { role: 'courier' });
     const res = await courier.send('POST', 'central-cash/deposit', { requestId: newRequestId() });

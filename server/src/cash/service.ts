@@ -189,7 +189,9 @@ export async function receiveDeposit(
     const deposit = await repo.findDeposit(trx, body.id, true);
     if (!deposit) throw notFound(CASH_TEXT.noDeposit);
     if (deposit.status !== 'pending') throw conflict(CASH_TEXT.notPending);
-    if (!isAmount(body.amount, 1, deposit.amount)) throw badRequest(CASH_TEXT.receiveAmount);
+    // From 1 CUP, or the whole of a deposit smaller than that, up to what was prepared.
+    if (!isAmount(body.amount, Math.min(1, deposit.amount), deposit.amount))
+      throw badRequest(CASH_TEXT.receiveAmount);
     const till = await repo.lockOwnTill(trx, caller.account.id, caller.account.name, new Date(now));
     await repo.updateDeposit(trx, deposit.id, {
       received_amount: body.amount,
