@@ -231,10 +231,14 @@ export type ApplicationsQuery = Static<typeof ApplicationsQuery>;
 /** Rows per page of the administrators' lists. */
 export const ADMIN_PAGE_SIZE = 20;
 
+/** How many matches a search counts at most; its pager ends there (narrow the search for more). */
+export const SEARCH_COUNT_CAP = 1000;
+
 export const ApplicationsAnswer = Type.Object({
   rows: Type.Array(ApplicationRow),
   page: Type.Integer(),
   pages: Type.Integer(),
+  /** The rows of the list; for a search, its matches up to SEARCH_COUNT_CAP. */
   total: Type.Integer(),
 });
 export type ApplicationsAnswer = Static<typeof ApplicationsAnswer>;

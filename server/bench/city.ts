@@ -14,6 +14,7 @@ import { SERVICE_CENTRE } from '@pratovia/contracts/coverage';
 import { startServer } from '../src/server';
 import { percentile } from './load';
 import { startTempPostgres } from './postgres';
+import { AGREEMENT_VERSION } from '@pratovia/contracts/onboarding';
 
 /*
  * The simulated city: N couriers on duty, each sending a heartbeat every 20 s, a position every
@@ -303,6 +304,30 @@ async function newActors(db: Db, role: 'courier' | 'customer', count: number, ta
       admin_permissions: '{}',
     }));
     const rows = await db.insertInto('account').values(values).returning('id').execute();
+    if (role === 'courier') {
+      // Couriers as their registration leaves them: consents given, agreement accepted.
+      const at = new Date();
+      await db
+        .insertInto('work_profile')
+        .values(
+          rows.map((row, i) => ({
+            account_id: row.id,
+            phone: `+535${String(start + i).padStart(7, '0')}`,
+            contact_email: '',
+            phone_consent: true,
+            alerts_consent: true,
+            location_consent: true,
+            updated_at: at,
+          })),
+        )
+        .execute();
+      await db
+        .insertInto('work_contract')
+        .values(
+          rows.map((row) => ({ account_id: row.id, version: AGREEMENT_VERSION, role, accepted_at: at })),
+        )
+        .execute();
+    }
     for (const row of rows) {
       const token = newSessionToken();
       await insertSession(db, hashToken(token), row.id, audience, new Date());

@@ -22,7 +22,7 @@ const statusOf = (i: number) => (i % 10 === 0 ? 'pending' : i % 37 === 0 ? 'reje
 
 let seeded: Promise<void> | null = null;
 
-async function seedCity(db: Db): Promise<void> {
+export async function seedCity(db: Db): Promise<void> {
   const now = Date.now();
   const tag = randomBytes(3).toString('hex');
   const total = LIST_COURIERS + LIST_BUSINESSES;
@@ -106,8 +106,8 @@ async function seedCity(db: Db): Promise<void> {
       )
       .execute();
   }
-  // Fresh statistics, as autovacuum would give a database that grew this way.
-  await sql`analyze`.execute(db);
+  // Statistics and visibility as autovacuum keeps them on a database that grew this way.
+  await sql`vacuum analyze`.execute(db);
 }
 
 async function adminRequests(

@@ -269,6 +269,52 @@ describe('administrators’ lists', () => {
     }
   });
 
+  it('counts each list as its rows stand, through registrations, decisions and removals', async () => {
+    const primary = await signIn(ctx.app, await newAccount(ctx, { role: 'admin', primaryAdmin: true }));
+    const totals = async () => {
+      const byStatus: Record<string, number> = {};
+      for (const status of ['pending', 'approved', 'rejected']) {
+        const res = await call(ctx, reviewer, 'GET', `admin/applications?status=${status}`);
+        byStatus[status] = res.json<ApplicationsAnswer>().total;
+      }
+      const couriers = await call(ctx, primary, 'GET', 'admin/participants?kind=courier').then(
+        (r) => r.json<ParticipantsAnswer>().total,
+      );
+      const customers = await call(ctx, primary, 'GET', 'admin/participants?kind=customer').then(
+        (r) => r.json<ParticipantsAnswer>().total,
+      );
+      return { ...byStatus, couriers, customers };
+    };
+    const counted = async () => {
+      const rows = await ctx.db.selectFrom('application').select('status').execute();
+      const accounts = await ctx.db.selectFrom('account').select(['role', 'customer_registered']).execute();
+      const of = (status: string) => rows.filter((r) => r.status === status).length;
+      return {
+        pending: of('pending'),
+        approved: of('approved'),
+        rejected: of('rejected'),
+        couriers: accounts.filter((a) => a.role === 'courier').length,
+        customers: accounts.filter((a) => a.role === 'customer' && a.customer_registered).length,
+      };
+    };
+    const a = await completeCourier({ vehicle: 'Moto' });
+    const b = await completeCourier({ vehicle: 'Moto' });
+    await newAccount(ctx, { role: 'customer', customerRegistered: false });
+    await newAccount(ctx, { role: 'customer' });
+    expect(await totals()).toEqual(await counted());
+    await decide(await applicationId(a), APPROVE);
+    await decide(await applicationId(b), REJECT);
+    // A guest who registers joins the customers; a removed account leaves its lists.
+    const guest = await newAccount(ctx, { role: 'customer', customerRegistered: false });
+    await ctx.db
+      .updateTable('account')
+      .set({ customer_registered: true })
+      .where('id', '=', guest.id)
+      .execute();
+    await ctx.db.deleteFrom('account').where('id', '=', a.id).execute();
+    expect(await totals()).toEqual(await counted());
+  });
+
   it('lists participants of each kind behind its own permission', async () => {
     const courier = await newAccount(ctx, { role: 'courier', name: 'Mensajero Búsqueda' });
     await newAccount(ctx, { role: 'customer', name: 'Cliente Búsqueda' });

@@ -18,6 +18,8 @@ import * as m0022 from './migrations/0022_recent_orders_index';
 import * as m0030 from './migrations/0030_cash_books';
 import * as m0031 from './migrations/0031_cash_books_backfill';
 import * as m0040 from './migrations/0040_onboarding';
+import * as m0041 from './migrations/0041_onboarding_list_indexes';
+import * as m0042 from './migrations/0042_list_counts';
 
 export type Db = Kysely<Database>;
 /** A transaction on the database. */
@@ -39,6 +41,8 @@ const migrations: Record<string, Migration> = {
   '0030_cash_books': m0030,
   '0031_cash_books_backfill': m0031,
   '0040_onboarding': m0040,
+  '0041_onboarding_list_indexes': m0041,
+  '0042_list_counts': m0042,
 };
 
 export interface DbOptions {

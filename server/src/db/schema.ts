@@ -452,6 +452,12 @@ export interface WorkContractTable {
   accepted_at: Date;
 }
 
+/** The number of rows of one administrators' list, kept by triggers (`application:<status>`, `account:<role>`). */
+export interface ListCountTable {
+  list: string;
+  n: ColumnType<number, never, never>;
+}
+
 export interface Database {
   catalogue_version: CatalogueVersionTable;
   account: AccountTable;
@@ -484,4 +490,5 @@ export interface Database {
   work_document: WorkDocumentTable;
   work_profile: WorkProfileTable;
   work_contract: WorkContractTable;
+  list_count: ListCountTable;
 }

@@ -1,6 +1,13 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
+import { SEARCH_COUNT_CAP } from '@pratovia/contracts/onboarding';
+import { sql, type Insertable, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Executor, Trx } from '../db';
-import type { ApplicationTable, WorkContractTable, WorkDocumentTable, WorkProfileTable } from '../db/schema';
+import type {
+  ApplicationTable,
+  Database,
+  WorkContractTable,
+  WorkDocumentTable,
+  WorkProfileTable,
+} from '../db/schema';
 
 export type Application = Selectable<ApplicationTable>;
 export type WorkDocument = Selectable<WorkDocumentTable>;
@@ -136,6 +143,35 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The rows of a list as its triggers keep them counted. */
+async function listCount(db: Executor, list: string): Promise<number> {
+  const row = await db
+    .selectFrom('list_count')
+    .select(sql<number>`n::int`.as('n'))
+    .where('list', '=', list)
+    .executeTakeFirst();
+  return row?.n ?? 0;
+}
+
+/**
+ * The matches of a search, counted up to SEARCH_COUNT_CAP: a search that finds more is narrowed
+ * by its reader, not paged through, and a common word then stops the count early.
+ */
+async function cappedCount<T extends 'application' | 'account'>(
+  db: Executor,
+  matching: SelectQueryBuilder<Database, T, object>,
+): Promise<number> {
+  const found = matching
+    .select(sql<number>`1`.as('one'))
+    .limit(SEARCH_COUNT_CAP)
+    .as('found');
+  const row = await db
+    .selectFrom(found)
+    .select(sql<number>`count(*)::int`.as('n'))
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
 export interface PageQuery {
   limit: number;
   offset: number;
@@ -143,44 +179,67 @@ export interface PageQuery {
   search: string;
 }
 
+/**
+ * One page of applications of one state, and how many there are. The page's ids are found in
+ * the order of an index first, and only those rows are read whole: a page deep into the list
+ * skips index entries, not rows.
+ */
 export async function listApplications(db: Executor, status: Application['status'], page: PageQuery) {
-  let query = db.selectFrom('application').where('application.status', '=', status);
-  if (page.search)
-    query = query.where(sql<boolean>`application.search like ${likePattern(page.search)} escape '\\'`);
-  const ordered =
-    status === 'pending'
-      ? query.orderBy('application.created_at', 'asc').orderBy('application.id', 'asc')
-      : query.orderBy('application.reviewed_at', 'desc').orderBy('application.id', 'desc');
-  const [rows, total] = await Promise.all([
-    ordered
-      .innerJoin('account', 'account.id', 'application.account_id')
-      .selectAll('application')
-      .select(['account.email'])
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    query.select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow(),
+  let matching = db.selectFrom('application').where('application.status', '=', status);
+  if (page.search) {
+    matching = matching.where(sql<boolean>`application.search like ${likePattern(page.search)} escape '\\'`);
+  }
+  const pending = status === 'pending';
+  const ids = (
+    pending
+      ? matching.orderBy('application.created_at', 'asc').orderBy('application.id', 'asc')
+      : matching.orderBy('application.reviewed_at', 'desc').orderBy('application.id', 'desc')
+  )
+    .select('application.id')
+    .limit(page.limit)
+    .offset(page.offset);
+  const rows = db
+    .with('page', () => ids)
+    .selectFrom('page')
+    .innerJoin('application', 'application.id', 'page.id')
+    .innerJoin('account', 'account.id', 'application.account_id')
+    .selectAll('application')
+    .select(['account.email']);
+  const [found, total] = await Promise.all([
+    (pending
+      ? rows.orderBy('application.created_at', 'asc').orderBy('application.id', 'asc')
+      : rows.orderBy('application.reviewed_at', 'desc').orderBy('application.id', 'desc')
+    ).execute(),
+    page.search ? cappedCount(db, matching) : listCount(db, `application:${status}`),
   ]);
-  return { rows, total: total.n };
+  return { rows: found, total };
 }
 
 export async function listAccounts(db: Executor, role: 'courier' | 'customer' | 'cashier', page: PageQuery) {
-  let query = db.selectFrom('account').where('account.role', '=', role);
+  let matching = db.selectFrom('account').where('account.role', '=', role);
   // Guests are sessions without a person behind them yet; only registered customers are listed.
-  if (role === 'customer') query = query.where('account.customer_registered', '=', true);
-  if (page.search)
-    query = query.where(sql<boolean>`account.search like ${likePattern(page.search)} escape '\\'`);
+  if (role === 'customer') matching = matching.where('account.customer_registered', '=', true);
+  if (page.search) {
+    matching = matching.where(sql<boolean>`account.search like ${likePattern(page.search)} escape '\\'`);
+  }
+  const ids = matching
+    .select('account.id')
+    .orderBy('account.created_at', 'desc')
+    .orderBy('account.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset);
   const [rows, total] = await Promise.all([
-    query
-      .select(['id', 'name', 'phone', 'email', 'suspended', 'approval'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
+    db
+      .with('page', () => ids)
+      .selectFrom('page')
+      .innerJoin('account', 'account.id', 'page.id')
+      .select(['account.id', 'name', 'phone', 'email', 'suspended', 'approval'])
+      .orderBy('account.created_at', 'desc')
+      .orderBy('account.id', 'desc')
       .execute(),
-    query.select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow(),
+    page.search ? cappedCount(db, matching) : listCount(db, `account:${role}`),
   ]);
-  return { rows, total: total.n };
+  return { rows, total };
 }
 
 /** Businesses with their merchant account, when one is linked. */
