@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { AdminComplaint } from '@pratovia/contracts/admin';
 import type { Db, Trx } from '../db';
+import { saveSetting } from '../catalogue/setting_repository';
 
 /** The store's availability row, locked until the transaction ends. */
 export async function lockStoreAvailability(trx: Trx, id: string) {
@@ -43,12 +44,7 @@ export async function feeSetting(db: Db | Trx): Promise<unknown> {
 }
 
 export async function saveFeeSetting(trx: Trx, value: Record<string, number>, at: Date): Promise<void> {
-  const json = JSON.stringify(value);
-  await trx
-    .insertInto('setting')
-    .values({ key: 'fees', value: json, updated_at: at })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: json, updated_at: at }))
-    .execute();
+  await saveSetting(trx, 'fees', value, at);
 }
 
 export async function lockProduct(trx: Trx, storeId: string, number: number) {

@@ -35,6 +35,7 @@ import { depositJson, movementJson } from './json';
 import { DEPOSITS, DRIVER_DUE, OWNER, RESTAURANT_DUE } from './ledger';
 import * as repo from './repository';
 import { CASH_TEXT, deadline, isAmount, isWeek } from './rules';
+import { saveSetting } from '../catalogue/setting_repository';
 
 /** Who asks and through which request; what every cash change writes to the audit log. */
 export type CashCaller = AdminCaller;
@@ -511,12 +512,7 @@ export async function saveCashPoint(
   const config: CashPoint = { point: point === null ? null : [point[0], point[1]], name, address, phone };
   return deps.db.transaction().execute(async (trx) => {
     const now = deps.now();
-    const value = JSON.stringify(config);
-    await trx
-      .insertInto('setting')
-      .values({ key: CASH_POINT_SETTING, value, updated_at: new Date(now) })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: new Date(now) }))
-      .execute();
+    await saveSetting(trx, CASH_POINT_SETTING, config, new Date(now));
     await audit(trx, caller, 'cash-config', 'setting:cash_point', now, { name });
     return { ok: true, config };
   });

@@ -15,3 +15,13 @@ export async function readSettings(db: Executor, keys?: readonly string[]): Prom
   const rows = await query.execute();
   return Object.fromEntries(rows.map((row) => [row.key, row.value]));
 }
+
+/** Stores a setting, replacing what was there. */
+export async function saveSetting(db: Executor, key: string, value: unknown, at: Date): Promise<void> {
+  const json = JSON.stringify(value);
+  await db
+    .insertInto('setting')
+    .values({ key, value: json, updated_at: at })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: json, updated_at: at }))
+    .execute();
+}
