@@ -390,3 +390,53 @@ describe('vehicle, agreement and profile', () => {
     expect(read.json()).toMatchObject({ contract: { role: 'courier', version: AGREEMENT_VERSION } });
   });
 });
+
+describe('malformed requests', () => {
+  it.each<[string, 'GET' | 'POST', string, Record<string, unknown> | undefined, number]>([
+    ['register without members', 'POST', 'register', {}, 400],
+    [
+      'a vehicle with a number for its make',
+      'POST',
+      'application/vehicle',
+      { ...CAR, vehicle: undefined, vehicleMake: 5 },
+      400,
+    ],
+    ['a vehicle with an unknown member', 'POST', 'application/vehicle', { ...CAR }, 400],
+    [
+      'a vehicle without its plate',
+      'POST',
+      'application/vehicle',
+      { ...CAR, vehicle: undefined, vehiclePlate: undefined },
+      400,
+    ],
+    ['an agreement without a version', 'POST', 'contract', { accepted: true }, 400],
+    ['a profile with only a name', 'POST', 'profile', { name: 'Ana' }, 400],
+    [
+      'a profile with a text consent',
+      'POST',
+      'profile',
+      { name: 'Ana', phone: '+5351234567', contactEmail: '', phoneConsent: 'yes', alertsConsent: true },
+      400,
+    ],
+    ['a document sent as JSON', 'POST', 'application/document', { kind: 'identity' }, 415],
+    ['a photo sent as JSON', 'POST', 'application/photo', {}, 415],
+    ['a download without a key', 'GET', 'application/document', undefined, 400],
+    ['a contract query with an unknown member', 'GET', 'contract?who=1', undefined, 400],
+  ])('refuses %s and stores nothing', async (_label, method, url, payload, status) => {
+    const courier = await apply(ctx, 'courier', CAR);
+    const before = {
+      counts: await onboardingCounts(ctx),
+      files: await privateFiles(),
+      snapshot: await snapshotOf(ctx, courier.token),
+    };
+    const body = payload && Object.fromEntries(Object.entries(payload).filter(([, v]) => v !== undefined));
+    const res = await call(ctx, courier.token, method, url, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json<{ error: string }>().error).toMatch(/[a-záéíóúñ]/i);
+    expect({
+      counts: await onboardingCounts(ctx),
+      files: await privateFiles(),
+      snapshot: await snapshotOf(ctx, courier.token),
+    }).toEqual(before);
+  });
+});

@@ -248,6 +248,11 @@ describe('administrators’ lists', () => {
     expect(await search('%')).toEqual(['Ana 100%']);
     expect(await search('   ana 100 ')).toEqual(['Ana 100%', 'Ana 100 por ciento']);
 
+    const found = await list(`q=${encodeURIComponent('ana 100')}`);
+    expect([found.total, found.pages]).toEqual([2, 1]);
+    const past = await list(`q=${encodeURIComponent('ana 100')}&page=2`);
+    expect([past.rows, past.total]).toEqual([[], 2]);
+
     const first = await list('status=pending&page=1');
     expect(first.total).toBeGreaterThan(names.length);
     expect(first.pages).toBe(Math.ceil(first.total / 20));

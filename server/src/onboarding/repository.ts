@@ -1,5 +1,5 @@
 import { SEARCH_COUNT_CAP } from '@pratovia/contracts/onboarding';
-import { sql, type Insertable, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type Insertable, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Executor, Trx } from '../db';
 import type {
   ApplicationTable,
@@ -172,6 +172,23 @@ async function cappedCount<T extends 'application' | 'account'>(
   return row.n;
 }
 
+/**
+ * The ids of one page of a search and its number of matches (up to SEARCH_COUNT_CAP), in one
+ * pass over the list's index: `ranked` numbers its matches in the list's order (`seq`) and stops
+ * at the cap, so the page and the count come from the same rows.
+ */
+async function searchedPage(
+  db: Executor,
+  ranked: Expression<unknown>,
+  page: PageQuery,
+): Promise<{ ids: string[]; total: number | null }> {
+  const { rows } = await sql<{ id: string; total: number }>`
+    select id, total from (select id, seq, count(*) over ()::int as total from (${ranked}) as ranked) as counted
+    where seq > ${page.offset} and seq <= ${page.offset + page.limit}
+    order by seq`.execute(db);
+  return { ids: rows.map((r) => String(r.id)), total: rows[0]?.total ?? null };
+}
+
 export interface PageQuery {
   limit: number;
   offset: number;
@@ -185,60 +202,75 @@ export interface PageQuery {
  * skips index entries, not rows.
  */
 export async function listApplications(db: Executor, status: Application['status'], page: PageQuery) {
+  const pending = status === 'pending';
+  const order = pending ? sql`created_at asc, id asc` : sql`reviewed_at desc, id desc`;
   let matching = db.selectFrom('application').where('application.status', '=', status);
+  let ids: string[];
+  let total: number;
   if (page.search) {
     matching = matching.where(sql<boolean>`application.search like ${likePattern(page.search)} escape '\\'`);
+    const ranked = matching
+      .select(['application.id', sql<number>`row_number() over (order by ${order})`.as('seq')])
+      .orderBy(order)
+      .limit(SEARCH_COUNT_CAP);
+    const found = await searchedPage(db, ranked, page);
+    ids = found.ids;
+    total = found.total ?? (await cappedCount(db, matching));
+  } else {
+    const [rows, count] = await Promise.all([
+      matching.select('application.id').orderBy(order).limit(page.limit).offset(page.offset).execute(),
+      listCount(db, `application:${status}`),
+    ]);
+    ids = rows.map((r) => String(r.id));
+    total = count;
   }
-  const pending = status === 'pending';
-  const ids = (
-    pending
-      ? matching.orderBy('application.created_at', 'asc').orderBy('application.id', 'asc')
-      : matching.orderBy('application.reviewed_at', 'desc').orderBy('application.id', 'desc')
-  )
-    .select('application.id')
-    .limit(page.limit)
-    .offset(page.offset);
-  const rows = db
-    .with('page', () => ids)
-    .selectFrom('page')
-    .innerJoin('application', 'application.id', 'page.id')
+  if (ids.length === 0) return { rows: [], total };
+  const rows = await db
+    .selectFrom('application')
     .innerJoin('account', 'account.id', 'application.account_id')
     .selectAll('application')
-    .select(['account.email']);
-  const [found, total] = await Promise.all([
-    (pending
-      ? rows.orderBy('application.created_at', 'asc').orderBy('application.id', 'asc')
-      : rows.orderBy('application.reviewed_at', 'desc').orderBy('application.id', 'desc')
-    ).execute(),
-    page.search ? cappedCount(db, matching) : listCount(db, `application:${status}`),
-  ]);
-  return { rows: found, total };
+    .select(['account.email'])
+    .where('application.id', 'in', ids)
+    .orderBy(
+      pending
+        ? sql`application.created_at asc, application.id asc`
+        : sql`application.reviewed_at desc, application.id desc`,
+    )
+    .execute();
+  return { rows, total };
 }
 
 export async function listAccounts(db: Executor, role: 'courier' | 'customer' | 'cashier', page: PageQuery) {
   let matching = db.selectFrom('account').where('account.role', '=', role);
   // Guests are sessions without a person behind them yet; only registered customers are listed.
   if (role === 'customer') matching = matching.where('account.customer_registered', '=', true);
+  const order = sql`created_at desc, id desc`;
+  let ids: string[];
+  let total: number;
   if (page.search) {
     matching = matching.where(sql<boolean>`account.search like ${likePattern(page.search)} escape '\\'`);
+    const ranked = matching
+      .select(['account.id', sql<number>`row_number() over (order by ${order})`.as('seq')])
+      .orderBy(order)
+      .limit(SEARCH_COUNT_CAP);
+    const found = await searchedPage(db, ranked, page);
+    ids = found.ids;
+    total = found.total ?? (await cappedCount(db, matching));
+  } else {
+    const [rows, count] = await Promise.all([
+      matching.select('account.id').orderBy(order).limit(page.limit).offset(page.offset).execute(),
+      listCount(db, `account:${role}`),
+    ]);
+    ids = rows.map((r) => r.id);
+    total = count;
   }
-  const ids = matching
-    .select('account.id')
-    .orderBy('account.created_at', 'desc')
-    .orderBy('account.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset);
-  const [rows, total] = await Promise.all([
-    db
-      .with('page', () => ids)
-      .selectFrom('page')
-      .innerJoin('account', 'account.id', 'page.id')
-      .select(['account.id', 'name', 'phone', 'email', 'suspended', 'approval'])
-      .orderBy('account.created_at', 'desc')
-      .orderBy('account.id', 'desc')
-      .execute(),
-    page.search ? cappedCount(db, matching) : listCount(db, `account:${role}`),
-  ]);
+  if (ids.length === 0) return { rows: [], total };
+  const rows = await db
+    .selectFrom('account')
+    .select(['id', 'name', 'phone', 'email', 'suspended', 'approval'])
+    .where('id', 'in', ids)
+    .orderBy(order)
+    .execute();
   return { rows, total };
 }
 
