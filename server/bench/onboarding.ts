@@ -20,7 +20,8 @@ const LAST = ['Pérez', 'González', 'Rodríguez', 'Hernández', 'Díaz', 'Fern�
 
 const statusOf = (i: number) => (i % 10 === 0 ? 'pending' : i % 37 === 0 ? 'rejected' : 'approved');
 
-let seeded: Promise<void> | null = null;
+/** One seeding per database: the scenarios of one run share it. */
+const seeded = new WeakMap<Db, Promise<void>>();
 
 export async function seedCity(db: Db): Promise<void> {
   const now = Date.now();
@@ -114,8 +115,9 @@ async function adminRequests(
   context: Parameters<Scenario['prepare']>[0],
   paths: string[],
 ): Promise<RequestSpec[]> {
-  seeded ??= seedCity(context.app.deps.db);
-  await seeded;
+  const { db } = context.app.deps;
+  if (!seeded.has(db)) seeded.set(db, seedCity(db));
+  await seeded.get(db);
   const token = await context.signIn(ADMIN, 'work');
   const headers = { authorization: `Bearer ${token}`, 'x-pratovia-app': 'work' };
   return paths.map((path) => ({ method: 'GET' as const, path, headers }));
