@@ -1,24 +1,13 @@
 // The administration's rules that do not depend on a screen: who may do what, which orders a
 // filter takes, and how the audit log writes its moments.
+import type { AdminPermission } from '@pratovia/contracts/accounts';
 import type { JsonMap } from '../core/api';
 import { roleOf, userOf } from '../core/bootstrap_query';
 import { asMap } from '../core/json';
 import type { Delivery } from '../core/models';
 
-/** The permissions the primary administrator grants. */
-export const ADMIN_PERMISSIONS = [
-  'customers',
-  'couriers',
-  'restaurants',
-  'documents',
-  'passwords',
-  'operations',
-  'finance',
-  'reviews',
-  'settings',
-  'feedback',
-] as const;
-export type AdminPermission = (typeof ADMIN_PERMISSIONS)[number];
+export { ADMIN_PERMISSIONS } from '@pratovia/contracts/accounts';
+export type { AdminPermission } from '@pratovia/contracts/accounts';
 
 /**
  * Whether the signed-in user holds a permission. Only JSON `true` grants it: a permission sent as
