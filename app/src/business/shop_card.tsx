@@ -2,16 +2,12 @@ import { useState } from 'react';
 import type { JSX } from 'react';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import { errorText } from '../core/api';
 import type { JsonMap } from '../core/api';
 import { UiText } from '../core/admin_language';
 import type { Shop } from '../core/models';
-import { useOverlay } from '../core/overlays';
+import { QuestionDialog } from '../core/question_dialog';
 import { useShopSwitch } from './business_requests';
 import { shopOnline } from './merchant_view';
 
@@ -83,37 +79,22 @@ function SwitchQuestion({
   question: Question | null;
   onAnswer: (yes: boolean) => void;
 }): JSX.Element {
-  useOverlay(question !== null);
+  // The last question stays on screen while the dialog fades out.
+  const [shown, setShown] = useState(question);
+  if (question && question !== shown) setShown(question);
+  const openNow = (question ?? shown)?.openNow ?? false;
   return (
-    <Dialog open={question !== null} onClose={() => onAnswer(false)}>
-      {question && (
-        <>
-          <DialogTitle>
-            <UiText
-              component="span"
-              variant="inherit"
-              text={question.openNow ? 'Pausar nuevos pedidos' : 'Abrir mi negocio'}
-            />
-          </DialogTitle>
-          <DialogContent>
-            <UiText
-              text={
-                question.openNow
-                  ? 'Los pedidos ya aceptados siguen activos.'
-                  : 'El servidor comprobará tu perfil, permisos y horario antes de recibir pedidos.'
-              }
-            />
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => onAnswer(false)}>
-              <UiText component="span" variant="inherit" text="Volver" />
-            </Button>
-            <Button variant="contained" onClick={() => onAnswer(true)}>
-              <UiText component="span" variant="inherit" text="Confirmar" />
-            </Button>
-          </DialogActions>
-        </>
-      )}
-    </Dialog>
+    <QuestionDialog
+      open={question !== null}
+      onAnswer={onAnswer}
+      question={{
+        title: openNow ? 'Pausar nuevos pedidos' : 'Abrir mi negocio',
+        text: openNow
+          ? 'Los pedidos ya aceptados siguen activos.'
+          : 'El servidor comprobará tu perfil, permisos y horario antes de recibir pedidos.',
+        back: 'Volver',
+        confirm: 'Confirmar',
+      }}
+    />
   );
 }

@@ -48,7 +48,7 @@ const NOTIFICATION_KEY = ['courier', 'tapped-notification'] as const;
 
 export const COURIER_TEXT = {
   consentTitle: CONSENT_TEXT.title,
-  consent: CONSENT_TEXT.body,
+  consent: CONSENT_TEXT.text,
   backgroundFailed: 'No se pudo activar la jornada. Comprueba permisos del teléfono.',
   reserveFailed: 'No se pudo confirmar la reserva. Actualiza antes de reintentar.',
   offerGone: 'La oferta ya no está disponible. Actualiza para comprobarlo.',
