@@ -17,15 +17,7 @@ export async function setPlatformPaused(trx: Trx, id: string, paused: boolean): 
   await trx.updateTable('store').set({ platform_paused: paused }).where('id', '=', id).execute();
 }
 
-export async function pausedStoreIds(db: Db | Trx): Promise<string[]> {
-  const rows = await db
-    .selectFrom('store')
-    .select('id')
-    .where('platform_paused', '=', true)
-    .orderBy('id')
-    .execute();
-  return rows.map((row) => row.id);
-}
+export { platformPausedStoreIds as pausedStoreIds } from '../catalogue/store_repository';
 
 /** The stored fee setting, locked (or its absence, when the fees were never set). */
 export async function lockFeeSetting(trx: Trx): Promise<unknown> {

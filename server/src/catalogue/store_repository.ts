@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db } from '../db';
+import type { Db, Executor } from '../db';
 import type { ProductTable, StoreTable } from '../db/schema';
 
 export type StoreRow = Selectable<StoreTable>;
@@ -49,7 +49,7 @@ export async function listProducts(db: Db, storeIds: readonly string[]): Promise
 }
 
 /** Ids of the stores the platform's administration paused for new orders. */
-export async function platformPausedStoreIds(db: Db): Promise<string[]> {
+export async function platformPausedStoreIds(db: Executor): Promise<string[]> {
   const rows = await db
     .selectFrom('store')
     .select('id')
