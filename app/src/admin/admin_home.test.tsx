@@ -73,12 +73,32 @@ describe('AdminHome menu', () => {
     [
       'the primary administrator, whatever the permissions say',
       { role: 'admin', primaryAdmin: true, adminPermissions: { operations: false } },
-      ['Caja y liquidaciones', 'Revisión de comidas', 'Todos los pedidos', 'Tarifas y negocios'],
+      [
+        'Caja y liquidaciones',
+        'Solicitudes de cuenta',
+        'Mensajeros',
+        'Negocios',
+        'Clientes',
+        'Responsables de caja',
+        'Revisión de comidas',
+        'Todos los pedidos',
+        'Tarifas y negocios',
+      ],
     ],
     [
       'an administrator of the finances',
       { role: 'admin', adminPermissions: { finance: true } },
-      ['Caja y liquidaciones'],
+      ['Caja y liquidaciones', 'Responsables de caja'],
+    ],
+    [
+      'an administrator of documents, couriers and customers',
+      { role: 'admin', adminPermissions: { documents: true, couriers: true, customers: true } },
+      ['Solicitudes de cuenta', 'Mensajeros', 'Clientes'],
+    ],
+    [
+      'an administrator of the businesses',
+      { role: 'admin', adminPermissions: { restaurants: true } },
+      ['Negocios', 'Revisión de comidas'],
     ],
     [
       'a cashier, even one holding flags',

@@ -5,6 +5,11 @@ import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AssignmentInd from '@mui/icons-material/AssignmentInd';
+import Badge from '@mui/icons-material/Badge';
+import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import People from '@mui/icons-material/People';
+import Storefront from '@mui/icons-material/Storefront';
 import ListAlt from '@mui/icons-material/ListAlt';
 import Logout from '@mui/icons-material/Logout';
 import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
@@ -22,6 +27,7 @@ import type { AdminPermission } from './admin_rules';
 import { AdminSettings } from './fee_settings';
 import { AdminModeration } from './moderation';
 import { AdminOrders } from './order_oversight';
+import { AdminRecords } from './records';
 
 export interface MenuEntry {
   label: string;
@@ -43,6 +49,27 @@ export function menuEntries(snapshot: JsonMap, api: PratoviaApi): MenuEntry[] {
       label: 'Caja y liquidaciones',
       icon: <AccountBalanceWallet />,
       page: () => <FinancePage snapshot={snapshot} />,
+    },
+    can('documents') && {
+      label: 'Solicitudes de cuenta',
+      icon: <AssignmentInd />,
+      page: () => <AdminRecords kind="applications" />,
+    },
+    can('couriers') && {
+      label: 'Mensajeros',
+      icon: <DeliveryDining />,
+      page: () => <AdminRecords kind="courier" />,
+    },
+    can('restaurants') && {
+      label: 'Negocios',
+      icon: <Storefront />,
+      page: () => <AdminRecords kind="store" />,
+    },
+    can('customers') && { label: 'Clientes', icon: <People />, page: () => <AdminRecords kind="customer" /> },
+    can('finance') && {
+      label: 'Responsables de caja',
+      icon: <Badge />,
+      page: () => <AdminRecords kind="cashier" />,
     },
     can('restaurants') && {
       label: 'Revisión de comidas',
