@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApplicationsAnswer, ParticipantsAnswer } from '@pratovia/contracts/onboarding';
 import { testApp, type TestContext } from './harness';
 import { headers, newAccount, newStore, signIn } from './factories';
+import { newParties, orderAt, placeOrder, seenBy } from './order_factories';
 import {
   apply,
   call,
@@ -358,5 +359,49 @@ describe('administrators’ lists', () => {
     expect((await list(await signIn(ctx.app, courier), 'kind=courier')).statusCode).toBe(403);
     // The applications list is for `documents` only.
     expect((await call(ctx, couriers, 'GET', 'admin/applications')).statusCode).toBe(403);
+  });
+});
+
+describe('the bag price fixed at approval', () => {
+  it('is what the offers, the deliveries and the bag count against, whatever the order carries', async () => {
+    const parties = await newParties(ctx);
+    await ctx.db
+      .insertInto('application')
+      .values({
+        account_id: parties.courier.id,
+        role: 'courier',
+        status: 'approved',
+        data: JSON.stringify({ name: 'Mensajero', vehicle: 'Moto' }),
+        search: 'mensajero',
+        reviewed_by: null,
+        reviewed_at: new Date(ctx.clock.now),
+        bag_price: 5,
+        created_at: new Date(ctx.clock.now),
+      })
+      .execute();
+    const offered = await placeOrder(ctx, parties.customer, parties.shop.id);
+    // The order carries the fees' bag price; the courier's own is the one fixed at its approval.
+    const stored = await ctx.db
+      .selectFrom('order')
+      .select('data')
+      .where('id', '=', offered.id)
+      .executeTakeFirstOrThrow();
+    expect((stored.data.fees as { bagPrice: number }).bagPrice).toBeGreaterThan(100);
+    const pay = (offered.fee as number) + (offered.tip as number);
+    expect(pay / 10).toBeGreaterThan(5);
+    expect(await seenBy(parties.courier, offered.id)).toMatchObject({
+      bagDeduction: 5,
+      courierIncome: pay - 5,
+    });
+
+    const delivered = await orderAt(ctx, parties, 'delivered');
+    expect(delivered).toMatchObject({ bagDeduction: 5 });
+    const next = await placeOrder(ctx, parties.customer, parties.shop.id);
+    expect(await seenBy(parties.courier, next.id)).toMatchObject({ bagDeduction: 0 });
+    expect((await snapshotOf(ctx, parties.courier.token)).courierBag).toEqual({
+      price: 5,
+      deducted: 5,
+      remaining: 0,
+    });
   });
 });
