@@ -195,12 +195,12 @@ export async function decideApplication(
         reviewed_at: now,
         bag_price: bagPrice,
       });
-      const account = await trx
-        .updateTable('account')
-        .set({ approval: status, ...(made[0] ? { photo: mediaUrl(made[0]) } : {}) })
-        .where('id', '=', application.account_id)
-        .returning('email')
-        .executeTakeFirstOrThrow();
+      const account = await repo.setApproval(
+        trx,
+        application.account_id,
+        status,
+        made[0] ? mediaUrl(made[0]) : undefined,
+      );
       await recordAudit(trx, {
         actor: caller.account,
         method: caller.method,

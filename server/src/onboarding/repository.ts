@@ -4,6 +4,7 @@ import type { Executor, Trx } from '../db';
 import type {
   ApplicationTable,
   Database,
+  StoreTable,
   WorkContractTable,
   WorkDocumentTable,
   WorkProfileTable,
@@ -315,4 +316,28 @@ export async function approvedBagPrice(db: Executor, courierId: string): Promise
     .where('status', '=', 'approved')
     .executeTakeFirst();
   return row?.bag_price === null || row?.bag_price === undefined ? null : Number(row.bag_price);
+}
+
+/** A business applicant's own store, made with its account. */
+export async function insertApplicantStore(trx: Trx, store: Insertable<StoreTable>): Promise<void> {
+  await trx.insertInto('store').values(store).execute();
+}
+
+/** Records the decision on the account; an approved photo becomes its public avatar. */
+export async function setApproval(
+  trx: Trx,
+  accountId: string,
+  approval: 'approved' | 'rejected',
+  photo: string | undefined,
+): Promise<{ email: string | null }> {
+  return trx
+    .updateTable('account')
+    .set({ approval, ...(photo ? { photo } : {}) })
+    .where('id', '=', accountId)
+    .returning('email')
+    .executeTakeFirstOrThrow();
+}
+
+export async function renameAccount(trx: Trx, accountId: string, name: string): Promise<void> {
+  await trx.updateTable('account').set({ name }).where('id', '=', accountId).execute();
 }

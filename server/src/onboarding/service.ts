@@ -95,24 +95,21 @@ export async function registerWorker(
       let storeId: string | null = null;
       if (details.role === 'merchant') {
         storeId = `negocio-${randomBytes(6).toString('hex')}`;
-        await trx
-          .insertInto('store')
-          .values({
-            id: storeId,
-            name: details.data.businessName ?? details.name,
-            kind: 'Restaurante',
-            area: '',
-            description: '',
-            cuisine: '',
-            address: details.data.address ?? '',
-            latitude: SERVICE_CENTRE[0],
-            longitude: SERVICE_CENTRE[1],
-            cover_photo: null,
-            // Closed until its owner opens it, after approval and with products.
-            paused: true,
-            schedule: JSON.stringify({ enabled: false }),
-          })
-          .execute();
+        await repo.insertApplicantStore(trx, {
+          id: storeId,
+          name: details.data.businessName ?? details.name,
+          kind: 'Restaurante',
+          area: '',
+          description: '',
+          cuisine: '',
+          address: details.data.address ?? '',
+          latitude: SERVICE_CENTRE[0],
+          longitude: SERVICE_CENTRE[1],
+          cover_photo: null,
+          // Closed until its owner opens it, after approval and with products.
+          paused: true,
+          schedule: JSON.stringify({ enabled: false }),
+        });
       }
       const account = await insertAccount(trx, {
         role: details.role,
@@ -428,7 +425,7 @@ export async function saveProfile(
   const now = new Date(deps.now());
   const profile = await deps.db.transaction().execute(async (trx) => {
     if (name !== account.name) {
-      await trx.updateTable('account').set({ name }).where('id', '=', account.id).execute();
+      await repo.renameAccount(trx, account.id, name);
     }
     const previous = await repo.findWorkProfile(trx, account.id);
     return repo.saveWorkProfile(trx, {
