@@ -66,11 +66,14 @@ export function AdminRecords({ kind }: { kind: RecordKind }): JSX.Element {
   const [q, setQ] = useState('');
   const request: RecordsPage = kind === 'applications' ? { kind, status, page } : { kind, page, q };
   const { data, error, isFetching, isPlaceholderData, refetch } = useRecords(request);
+  // The last answer stays on screen while another page loads and when loading it fails.
+  const [last, setLast] = useState<JsonMap | undefined>(undefined);
+  if (data !== undefined && data !== last) setLast(data);
+  const answer = data ?? last;
   const loading = isFetching;
   const reload = () => refetch().then(() => undefined);
-  // The answer of the page asked for; while another page loads, the last one stays on screen.
-  const pages = pagesOf(data);
-  const found = rows(data?.rows);
+  const pages = pagesOf(answer);
+  const found = rows(answer?.rows);
   const applications = kind === 'applications';
 
   const runSearch = () => {
