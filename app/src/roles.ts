@@ -8,9 +8,11 @@ import type { JsonMap } from './core/api';
 import {
   registerHomeChannel,
   registerHomeTab,
+  registerApplicationScreen,
   registerOrderOpener,
   registerRoleHome,
   registerSnapshotFollower,
+  registerWorkerRegistration,
 } from './core/role_homes';
 import { WorkBackground } from './courier/background';
 import { Cart } from './ordering/cart';
@@ -77,5 +79,16 @@ export function registerRoles(): void {
     );
     registerRoleHome('admin', adminHome);
     registerRoleHome('cashier', adminHome);
+    // Applying for work and waiting for the review: couriers and businesses before approval.
+    registerWorkerRegistration((navigator, api, role, onSignedIn) =>
+      import('./onboarding/open_onboarding').then((module) =>
+        module.openWorkerRegistration(navigator, api, role, onSignedIn),
+      ),
+    );
+    registerApplicationScreen(
+      lazy(() =>
+        import('./onboarding/application_screen').then((module) => ({ default: module.ApplicationScreen })),
+      ),
+    );
   }
 }

@@ -9,6 +9,8 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import Badge from '@mui/icons-material/Badge';
+import Folder from '@mui/icons-material/Folder';
 import History from '@mui/icons-material/History';
 import Inventory from '@mui/icons-material/Inventory';
 import ListAlt from '@mui/icons-material/ListAlt';
@@ -25,6 +27,7 @@ import { UiText } from '../core/admin_language';
 import type { RoleHomeProps } from '../core/home_screen';
 import { useNavigator } from '../core/navigation';
 import { PullToRefresh } from '../core/pull_refresh';
+import { openWorkDocuments, openWorkProfile } from '../onboarding/open_onboarding';
 import { openOrderScreen } from '../ordering/open_order';
 import { MerchantDays } from './business_days';
 import { MerchantHistory } from './business_history';
@@ -85,6 +88,29 @@ export function MerchantHome({ api, snapshot, onRefresh, onLogout, notice }: Rol
           },
         ]
       : []),
+    {
+      label: 'Perfil y permisos',
+      icon: <Badge />,
+      onSelect: () => {
+        setMenuOpen(false);
+        void openWorkProfile(navigator, {
+          api,
+          snapshot,
+          onRefresh,
+          onBusinessLocation: shop
+            ? () => void navigator.push(() => <BusinessEditor shop={shop} />).then(() => onRefresh())
+            : undefined,
+        });
+      },
+    },
+    {
+      label: 'Mis documentos',
+      icon: <Folder />,
+      onSelect: () => {
+        setMenuOpen(false);
+        void openWorkDocuments(navigator, { api, snapshot, onRefresh });
+      },
+    },
     { label: 'Mis ingresos diarios', icon: <Payments />, onSelect: () => page(() => <MerchantDays />) },
     {
       label: 'Liquidaciones',

@@ -10,7 +10,7 @@ import { CentredSpinner, CustomerHome, awaitingApproval } from './customer_home'
 import { useSnapshotFollowers } from './home_followers';
 import { firstTab } from './home_tabs';
 import { PasswordScreen } from './password';
-import { homeChannel, roleHome } from './role_homes';
+import { applicationScreen, homeChannel, roleHome } from './role_homes';
 import type { HomeMemory } from './role_homes';
 
 export type { RoleHome, RoleHomeProps } from './role_homes';
@@ -86,11 +86,10 @@ export function HomeScreen({ api, onSignedOut }: HomeScreenProps): JSX.Element {
   if (snapshot && user.mustChange === true) {
     body = <PasswordScreen api={api} onDone={refresh} required />;
   } else {
-    // A courier or business whose application is not yet approved sees the customer home.
-    const Home =
-      snapshot && !(awaitingApproval(user) && (role === 'courier' || role === 'merchant'))
-        ? roleHome(role)
-        : undefined;
+    // A courier or business whose application is not yet approved sees its application; in a
+    // build without that screen, the customer home.
+    const applying = awaitingApproval(user) && (role === 'courier' || role === 'merchant');
+    const Home = snapshot ? (applying ? (applicationScreen() ?? undefined) : roleHome(role)) : undefined;
     body =
       Home && snapshot ? (
         <Suspense fallback={<CentredSpinner />}>

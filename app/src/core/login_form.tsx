@@ -20,6 +20,7 @@ import { UiText } from './admin_language';
 import { BrandHeader, CentredColumn, LOGIN_LINKS } from './entry';
 import type { LoginLink, LoginMode, LoginScreenProps } from './entry';
 import { SIGN_IN } from './query';
+import { loadRoles, workerRegistration } from './role_homes';
 import { PageBackButton, useNavigator } from './navigation';
 import { BRAND } from './theme';
 
@@ -83,6 +84,12 @@ export function LoginForm({ api, onSignedIn, mode }: LoginScreenProps): JSX.Elem
     event.preventDefault();
     passwordInput.current?.focus();
   };
+
+  // The application form comes with the work build's role screens, loaded on the first tap.
+  const applyForWork = (role: 'courier' | 'merchant') =>
+    void loadRoles()
+      .then(() => workerRegistration()?.(navigator, api, role, onSignedIn))
+      .catch(() => undefined);
 
   const links = (place: LoginLink['place']) =>
     LOGIN_LINKS.filter((link) => link.place === place && link.modes.includes(mode)).map((link) => (
@@ -190,6 +197,15 @@ export function LoginForm({ api, onSignedIn, mode }: LoginScreenProps): JSX.Elem
               </Button>
             )}
             {links('registration')}
+            {(mode === 'courier' || mode === 'merchant') && (
+              <Button variant="text" disabled={busy} onClick={() => applyForWork(mode)}>
+                <UiText
+                  component="span"
+                  variant="inherit"
+                  text={mode === 'courier' ? 'Hazte mensajero · Crear cuenta' : 'Registrar mi negocio'}
+                />
+              </Button>
+            )}
           </Stack>
         </Box>
       </CentredColumn>

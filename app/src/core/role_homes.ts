@@ -99,7 +99,17 @@ const NO_CHANNEL: HomeChannel = {
   listenForOrders: () => undefined,
 };
 
+/** Opens the application form of a courier or business; resolves when it is closed. */
+export type RegistrationOpener = (
+  navigator: Navigator,
+  api: PratoviaApi,
+  role: 'courier' | 'merchant',
+  onSignedIn: () => void,
+) => Promise<unknown>;
+
 const homes = new Map<string, RoleHome>();
+let registration: RegistrationOpener | null = null;
+let application: RoleHome | null = null;
 const tabs: HomeTab[] = [];
 const followers: SnapshotFollower[] = [];
 let opener: OrderOpener | null = null;
@@ -148,6 +158,24 @@ export function loadRoles(): Promise<void> {
     throw error;
   });
   return rolesLoad;
+}
+
+/** The application form that the work build's sign-in offers couriers and businesses. */
+export function registerWorkerRegistration(open: RegistrationOpener | null): void {
+  registration = open;
+}
+
+export function workerRegistration(): RegistrationOpener | null {
+  return registration;
+}
+
+/** What a courier or business sees instead of its home until its application is approved. */
+export function registerApplicationScreen(screen: RoleHome | null): void {
+  application = screen;
+}
+
+export function applicationScreen(): RoleHome | null {
+  return application;
 }
 
 export function roleHome(role: string): RoleHome | undefined {

@@ -514,13 +514,15 @@ describe('CourierHome: the side menu', () => {
       'Inicio · Mapa',
       'Historial de entregas',
       'Ganancias y caja',
+      'Mi perfil',
+      'Mis documentos',
       'Configuración',
       'Actualizar',
       'Cerrar sesión',
     ]) {
       expect(entries).toContain(entry);
     }
-    for (const missing of ['Mi perfil', 'Mis documentos', 'Quejas y sugerencias']) {
+    for (const missing of ['Quejas y sugerencias']) {
       expect(screen.queryByText(missing)).not.toBeInTheDocument();
     }
     fireEvent.click(screen.getByText('Historial de entregas'));

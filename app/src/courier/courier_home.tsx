@@ -23,6 +23,7 @@ import { ConsentDialog, CONSENT_TEXT } from './consent_dialog';
 import { CourierHistory } from './courier_history';
 import { CourierMapArea } from './courier_map';
 import { CourierMenu } from './courier_menu';
+import { openWorkDocuments, openWorkProfile } from '../onboarding/open_onboarding';
 import {
   TAKE_OFFER_KEY,
   useHeartbeat,
@@ -58,7 +59,7 @@ export const COURIER_TEXT = {
 } as const;
 
 /** Screens that solve a work issue and exist in this app; the others are listed without a button. */
-const SOLVABLE_ACTIONS: ReadonlySet<string> = new Set(['password', 'cash']);
+const SOLVABLE_ACTIONS: ReadonlySet<string> = new Set(['password', 'cash', 'profile', 'documents']);
 
 export interface CourierHomeProps extends Omit<RoleHomeProps, 'onRefresh'> {
   /** The home's own reload; the courier home reloads the snapshot through the query client. */
@@ -277,9 +278,21 @@ export function CourierHome({ api, snapshot, onLogout, notice, route }: CourierH
       />
     ));
 
+  const openProfile = () => {
+    setMenuOpen(false);
+    void openWorkProfile(navigator, { api, snapshot, onRefresh: refresh });
+  };
+
+  const openDocuments = () => {
+    setMenuOpen(false);
+    void openWorkDocuments(navigator, { api, snapshot, onRefresh: refresh });
+  };
+
   const openIssue = (action: string) => {
     // Cash held too long is settled where the courier hands it in.
     if (action === 'cash') void openPage(() => <FinancePage snapshot={snapshot} />);
+    if (action === 'profile') openProfile();
+    if (action === 'documents') openDocuments();
     if (action === 'password') {
       void openPage(() => <PasswordScreen api={api} onDone={() => Promise.resolve()} required={false} />);
     }
@@ -347,6 +360,8 @@ export function CourierHome({ api, snapshot, onLogout, notice, route }: CourierH
         onHistory={() => void openHistory(false)}
         onFinance={() => void openPage(() => <FinancePage snapshot={snapshot} />)}
         onSettings={() => void openPage(() => <CourierSettings api={api} />)}
+        onProfile={openProfile}
+        onDocuments={openDocuments}
         onRefresh={() => {
           setMenuOpen(false);
           void refresh();

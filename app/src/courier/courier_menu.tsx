@@ -5,6 +5,8 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
+import Badge from '@mui/icons-material/Badge';
+import Folder from '@mui/icons-material/Folder';
 import History from '@mui/icons-material/History';
 import Logout from '@mui/icons-material/Logout';
 import MapIcon from '@mui/icons-material/Map';
@@ -26,6 +28,9 @@ export interface CourierMenuProps {
   /** "Ganancias y caja": what the courier owes and the deposits it prepared. */
   onFinance: () => void;
   onSettings: () => void;
+  /** "Mi perfil": contact details, consents and the work agreement. */
+  onProfile: () => void;
+  onDocuments: () => void;
   onRefresh: () => void;
   onLogout: () => void;
 }
@@ -38,6 +43,8 @@ export function CourierMenu({
   onHistory,
   onFinance,
   onSettings,
+  onProfile,
+  onDocuments,
   onRefresh,
   onLogout,
 }: CourierMenuProps): JSX.Element {
@@ -59,6 +66,8 @@ export function CourierMenu({
         <MenuRow icon={<MapIcon />} label="Inicio · Mapa" onSelect={onClose} />
         <MenuRow icon={<History />} label="Historial de entregas" onSelect={onHistory} />
         <MenuRow icon={<Payments />} label="Ganancias y caja" onSelect={onFinance} />
+        <MenuRow icon={<Badge />} label="Mi perfil" onSelect={onProfile} />
+        <MenuRow icon={<Folder />} label="Mis documentos" onSelect={onDocuments} />
         <MenuRow icon={<Settings />} label="Configuración" onSelect={onSettings} />
         <MenuRow icon={<Refresh />} label="Actualizar" onSelect={onRefresh} />
       </List>
