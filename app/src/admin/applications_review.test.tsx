@@ -10,6 +10,7 @@ configure({ asyncUtilTimeout: 3_000 });
 
 const PNG = [137, 80, 78, 71, 13, 10, 26, 10, 0, 0];
 const PHOTO = '/api/application/document?key=ph1';
+const pngAnswer = () => new Response(new Uint8Array(PNG), { status: 200 });
 
 const created: string[] = [];
 const revoked: string[] = [];
@@ -100,7 +101,7 @@ describe('applicationComplete', () => {
   });
 });
 
-function show(row: JsonMap, routes: Record<string, Route> = {}) {
+function show(row: JsonMap, routes: Record<string, Route> = {}, photo: () => Response = pngAnswer) {
   const decided: ServerCall[] = [];
   const server = fakeServer({
     'POST admin/applications/42': (call) => {
@@ -120,7 +121,7 @@ function show(row: JsonMap, routes: Record<string, Route> = {}) {
     const url = new URL(input);
     if (url.pathname === '/api/application/document') {
       downloads.push(url.search);
-      return Promise.resolve(new Response(new Uint8Array(PNG), { status: 200 }));
+      return Promise.resolve(photo());
     }
     return fetch(input, init);
   };
@@ -177,6 +178,16 @@ describe('ApplicationReview', () => {
     const { downloads } = show(application({ photo }));
     expect(await screen.findByText('Foto no disponible')).toBeInTheDocument();
     expect(downloads).toEqual([]);
+  });
+
+  it.each([
+    ['refused', () => new Response(JSON.stringify({ error: 'Sin permiso.' }), { status: 403 })],
+    ['not an image', () => new Response(new Uint8Array([71, 73, 70, 56, 57, 97]), { status: 200 })],
+  ])('says "Foto no disponible" when the photo download is %s', async (_case, answer) => {
+    const { downloads } = show(application(), {}, answer);
+    expect(await screen.findByText('Foto no disponible')).toBeInTheDocument();
+    expect(downloads).toEqual(['?key=ph1']);
+    expect(screen.queryByRole('img', { name: 'Foto' })).not.toBeInTheDocument();
   });
 
   it('lists a car with its five details, "Pendiente" for those missing, and refuses approval', async () => {
