@@ -94,7 +94,7 @@ export function inputError(field: TextInput, texts: Texts, now: Date = new Date(
     const year = /^[0-9]{1,4}$/.test(trimmed) ? Number(trimmed) : NaN;
     if (!(year >= VEHICLE_YEAR_MIN && year <= now.getFullYear() + 1)) return 'Año no válido';
   }
-  if (field.key === 'vehiclePlate' && !VEHICLE_PLATE.test(trimmed)) return 'Matrícula no válida';
+  if (field.key === 'vehiclePlate' && !VEHICLE_PLATE.test(value)) return 'Matrícula no válida';
   return null;
 }
 

@@ -41,8 +41,15 @@ export interface WorkDocumentsProps {
   onRefresh: () => Promise<void>;
 }
 
-function ContractDialog({ answer, onClose }: { answer: JsonMap | null; onClose: () => void }): JSX.Element {
-  const open = answer !== null;
+function ContractDialog({
+  open,
+  answer,
+  onClose,
+}: {
+  open: boolean;
+  answer: JsonMap | null;
+  onClose: () => void;
+}): JSX.Element {
   useOverlay(open);
   const contract = asMap(answer?.contract);
   const terms = asMap(contract.terms);
@@ -81,7 +88,11 @@ export function WorkDocuments({ api, snapshot: given, onRefresh }: WorkDocuments
   const data = asMap(application.data);
   const pending = textOf(application.status) === 'pending';
   const car = isCar(data.vehicle);
-  const [shown, setShown] = useState<JsonMap | null>(null);
+  // The answer stays while the dialog fades out, so its text does not change on the way.
+  const [shown, setShown] = useState<{ open: boolean; answer: JsonMap | null }>({
+    open: false,
+    answer: null,
+  });
   const lookup = useContractLookup();
   const upload = useWorkFileUpload();
   const carForm = useMutation({
@@ -112,7 +123,9 @@ export function WorkDocuments({ api, snapshot: given, onRefresh }: WorkDocuments
         <Button
           variant="outlined"
           disabled={busy}
-          onClick={() => lookup.mutate(undefined, { onSuccess: (answer) => setShown(answer) })}
+          onClick={() =>
+            lookup.mutate(undefined, { onSuccess: (answer) => setShown({ open: true, answer }) })
+          }
         >
           <UiText component="span" variant="inherit" text="Ver mi acuerdo aceptado" />
         </Button>
@@ -138,7 +151,11 @@ export function WorkDocuments({ api, snapshot: given, onRefresh }: WorkDocuments
         {error && <UiText text={error} color="error" />}
       </Stack>
       {busy && <LinearProgress aria-label="Cargando" />}
-      <ContractDialog answer={shown} onClose={() => setShown(null)} />
+      <ContractDialog
+        open={shown.open}
+        answer={shown.answer}
+        onClose={() => setShown((last) => ({ ...last, open: false }))}
+      />
     </Box>
   );
 }
