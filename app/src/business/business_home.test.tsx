@@ -164,6 +164,26 @@ describe('merchantView', () => {
   });
 });
 
+describe('MerchantHome: profile and documents', () => {
+  it.each([
+    ['Perfil y permisos', 'Perfil y permisos'],
+    ['Mis documentos', 'Mis documentos'],
+  ])('opens "%s" from the menu', async (entry, heading) => {
+    mount(snapshotOf([shop()]));
+    await openMenu();
+    fireEvent.click(screen.getByText(entry));
+    expect(await screen.findByRole('heading', { name: heading })).toBeVisible();
+  });
+
+  it('offers the business address from its profile when the shop is known', async () => {
+    mount(snapshotOf([shop()]));
+    await openMenu();
+    fireEvent.click(screen.getByText('Perfil y permisos'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Dirección y ubicación del negocio' }));
+    expect(await screen.findByRole('heading', { name: 'Mi negocio y recogida' })).toBeVisible();
+  });
+});
+
 describe('MerchantHome: the shop card and the switch', () => {
   it('without a matching shop shows the notice and no shop entries in the menu', async () => {
     mount(snapshotOf([shop({ id: 's9' })]));

@@ -5,6 +5,7 @@ import { fakePlatform } from '../platform/fakes';
 import { SESSION_KEY } from './api';
 import { EntryScreen, LoginScreen } from './entry';
 import type { LoginMode } from './entry';
+import { registerWorkerRegistration } from './role_homes';
 import { Screen, fakeServer, reply, storeWithToken, testApi, testQueryClient } from './test_kit';
 import type { Route } from './test_kit';
 
@@ -140,6 +141,30 @@ describe('LoginScreen', () => {
     await user.click(screen.getByRole('button', { name: link }));
     expect(await screen.findByLabelText(input)).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['courier', 'Hazte mensajero · Crear cuenta'],
+    ['merchant', 'Registrar mi negocio'],
+  ] as const)('mode %s opens the worker registration from "%s"', async (mode, label) => {
+    const open = vi.fn(() => Promise.resolve());
+    registerWorkerRegistration(open);
+    try {
+      const { user, api, onSignedIn } = await showLogin({}, mode);
+      const other = mode === 'courier' ? 'Registrar mi negocio' : 'Hazte mensajero · Crear cuenta';
+      expect(screen.queryByRole('button', { name: other })).not.toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: label }));
+      await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+      expect(open).toHaveBeenCalledWith(expect.anything(), api, mode, onSignedIn);
+    } finally {
+      registerWorkerRegistration(null);
+    }
+  });
+
+  it.each(['customer', 'staff'] as const)('mode %s offers no worker registration', async (mode) => {
+    await showLogin({}, mode);
+    expect(screen.queryByRole('button', { name: 'Hazte mensajero · Crear cuenta' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Registrar mi negocio' })).not.toBeInTheDocument();
   });
 
   it('"Explorar negocios" failing offline shows its own text', async () => {

@@ -4,11 +4,13 @@ import { setWorkChannel } from '../courier/background';
 import { fakeLifecycle, fakeNetwork, fakePlatform, fakeWorkChannel } from '../platform/fakes';
 import type { FakeLifecycle, FakeWorkChannel } from '../platform/fakes';
 import { registerRoles } from '../roles';
-import { SESSION_KEY } from './api';
+import { SESSION_KEY, textOf } from './api';
 import type { JsonMap } from './api';
 import { AdminLanguage } from './admin_language';
 import { HomeScreen } from './home_screen';
 import { connectQueryManagers } from './query';
+import { registerApplicationScreen } from './role_homes';
+import type { RoleHomeProps } from './role_homes';
 import {
   Screen,
   bootstrap,
@@ -342,6 +344,21 @@ describe('HomeScreen: what it shows', () => {
     await showHome([bootstrap({ role: 'courier', name: 'Rafa', approval: 'pending' })]);
     expect(screen.getByText('Tu cuenta está pendiente de aprobación.')).toBeInTheDocument();
     expect(screen.getByText('Hola, Rafa')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a pending courier', { role: 'courier', name: 'Rafa', approval: 'pending' }, true],
+    ['a rejected business', { role: 'merchant', name: 'Bodega', approval: 'rejected' }, true],
+    ['an approved business', { role: 'merchant', name: 'Bodega', approval: 'approved' }, false],
+    ['a courier without an approval', { role: 'courier', name: 'Rafa' }, false],
+    ['a customer with a pending approval', { role: 'customer', name: 'Ana', approval: 'pending' }, false],
+  ])('shows %s the application screen once the build has one: %s', async (_name, user, shown) => {
+    registerApplicationScreen(({ snapshot }: RoleHomeProps) => (
+      <p>{`solicitud de ${textOf((snapshot.user as JsonMap).name)}`}</p>
+    ));
+    onTestFinished(() => registerApplicationScreen(null));
+    await showHome([bootstrap(user)]);
+    expect(screen.queryByText(`solicitud de ${user.name}`) !== null).toBe(shown);
   });
 
   it('signs a guest in from "Entrar": the sign-in closes and the home reloads', async () => {

@@ -281,6 +281,38 @@ describe('CourierHome: the sheet', () => {
   });
 });
 
+describe('CourierHome: profile and documents', () => {
+  it('opens the work profile from its work-status reason and the documents from the menu', async () => {
+    await Promise.all([import('../onboarding/work_profile'), import('../onboarding/work_documents')]);
+    const missing = snapshotOf({
+      workStatus: {
+        reasons: [
+          { code: 'profile', message: 'Completa tu perfil.', action: 'profile' },
+          { code: 'documents', message: 'Faltan documentos.', action: 'documents' },
+        ],
+      },
+    });
+    mount(missing, { 'GET bootstrap': missing });
+    await settle();
+    const card = screen.getByRole('region', { name: 'Estado de trabajo' });
+    expect(
+      within(card)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Completar Mi perfil', 'Completar documentos']);
+    fireEvent.click(within(card).getByRole('button', { name: 'Completar Mi perfil' }));
+    await elapse(1_000);
+    expect(screen.getByRole('heading', { name: 'Perfil y permisos' })).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await elapse(1_000);
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    await settle();
+    fireEvent.click(screen.getByText('Mis documentos'));
+    await elapse(1_000);
+    expect(screen.getByRole('heading', { name: 'Mis documentos' })).toBeVisible();
+  });
+});
+
 describe('CourierHome: going on and off duty', () => {
   it('declining the consent sends nothing', async () => {
     const { server } = mount(snapshotOf());
