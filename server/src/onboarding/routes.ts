@@ -22,14 +22,13 @@ import {
   WorkUploadAnswer,
   type WorkDocumentKind,
 } from '@pratovia/contracts/onboarding';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { adminCaller, adminRoute } from '../admin/guard';
-import { badRequest, HttpError } from '../errors';
+import { badRequest } from '../errors';
 import { requireSession, sessionOf } from '../http/auth';
 import { answers } from '../http/schema';
-import { BAD_TEXT, hasUnstorableText } from '../http/text_guard';
-import { UPLOAD_TEXT } from '../uploads/files';
+import { receiveUpload } from '../uploads/files';
 import { decideApplication, listApplications, listParticipants } from './admin';
 import {
   acceptAgreement,
@@ -38,42 +37,11 @@ import {
   saveProfile,
   saveVehicle,
   uploadWorkFile,
-  type WorkUpload,
 } from './service';
 
 const WORKERS = ['courier', 'merchant'] as const;
 
 export const KIND_TEXT = 'Indica qué documento envías: identidad, licencia o tarjeta de circulación.';
-
-/** Reads a multipart upload with its one file part named `fileField`, its declared type and name. */
-async function receiveWorkFile(request: FastifyRequest, fileField: string): Promise<WorkUpload> {
-  if (!request.isMultipart()) throw new HttpError(415, UPLOAD_TEXT.notMultipart);
-  const fields: Record<string, string> = {};
-  let file: Omit<WorkUpload, 'fields'> | null = null;
-  try {
-    for await (const part of request.parts({ limits: { fileSize: WORK_FILE_MAX_BYTES } })) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === fileField && file === null) {
-          file = { bytes, declaredType: part.mimetype, fileName: part.filename };
-        }
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
-      }
-    }
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    const code = (error as { code?: unknown }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, UPLOAD_TEXT.tooLarge);
-    if (typeof code === 'string' && code.startsWith('FST_')) throw badRequest(UPLOAD_TEXT.noFile);
-    throw badRequest(UPLOAD_TEXT.badForm);
-  }
-  const texts = [...Object.entries(fields).flat(), file?.fileName ?? ''];
-  if (texts.some(hasUnstorableText)) throw badRequest(BAD_TEXT);
-  if (file === null) throw badRequest(UPLOAD_TEXT.noFile);
-  if (file.bytes.length === 0) throw badRequest(UPLOAD_TEXT.empty);
-  return { ...file, fields };
-}
 
 /**
  * The applicant's files, vehicle, agreement and profile, the private document download, and the
@@ -97,14 +65,14 @@ export const registerOnboardingRoutes: FastifyPluginAsync = async (plugin) => {
     '/application/photo',
     { preHandler: worker, schema: { response: answers({ 200: WorkUploadAnswer }, [409]) } },
     async (request) =>
-      uploadWorkFile(app.deps, sessionOf(request), 'photo', await receiveWorkFile(request, 'photo')),
+      uploadWorkFile(app.deps, sessionOf(request), 'photo', await receiveUpload(request, 'photo')),
   );
 
   app.post(
     '/application/document',
     { preHandler: worker, schema: { response: answers({ 200: WorkUploadAnswer }, [409]) } },
     async (request) => {
-      const upload = await receiveWorkFile(request, 'document');
+      const upload = await receiveUpload(request, 'document');
       const kind = upload.fields.kind ?? '';
       // The photo has its own upload, which checks it as a photo.
       if (kind === 'photo' || !(WORK_DOCUMENT_KINDS as readonly string[]).includes(kind)) {

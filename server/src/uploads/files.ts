@@ -35,6 +35,9 @@ export interface ReceivedUpload {
   fields: Record<string, string>;
   /** The bytes of the file part with the expected field name. */
   bytes: Buffer;
+  /** The type the client declared for that part (the content decides what it is). */
+  declaredType: string;
+  fileName: string | undefined;
 }
 
 /**
@@ -45,13 +48,15 @@ export interface ReceivedUpload {
 export async function receiveUpload(request: FastifyRequest, fileField: string): Promise<ReceivedUpload> {
   if (!request.isMultipart()) throw new HttpError(415, UPLOAD_TEXT.notMultipart);
   const fields: Record<string, string> = {};
-  let bytes: Buffer | null = null;
+  let file: Omit<ReceivedUpload, 'fields'> | null = null;
   try {
     for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES } })) {
       if (part.type === 'file') {
         // Other file parts are read to their end and dropped, so the request completes.
-        const content = await part.toBuffer();
-        if (part.fieldname === fileField && bytes === null) bytes = content;
+        const bytes = await part.toBuffer();
+        if (part.fieldname === fileField && file === null) {
+          file = { bytes, declaredType: part.mimetype, fileName: part.filename };
+        }
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
       }
@@ -65,11 +70,10 @@ export async function receiveUpload(request: FastifyRequest, fileField: string):
     // inside a part or a broken part header is the form's fault, never the server's.
     throw badRequest(UPLOAD_TEXT.badForm);
   }
-  // Form fields do not pass through the JSON body's text guard.
-  if (Object.entries(fields).some(([name, value]) => hasUnstorableText(name) || hasUnstorableText(value))) {
-    throw badRequest(BAD_TEXT);
-  }
-  if (bytes === null) throw badRequest(UPLOAD_TEXT.noFile);
-  if (bytes.length === 0) throw badRequest(UPLOAD_TEXT.empty);
-  return { fields, bytes };
+  // Form fields and file names do not pass through the JSON body's text guard.
+  const texts = [...Object.entries(fields).flat(), file?.fileName ?? ''];
+  if (texts.some(hasUnstorableText)) throw badRequest(BAD_TEXT);
+  if (file === null) throw badRequest(UPLOAD_TEXT.noFile);
+  if (file.bytes.length === 0) throw badRequest(UPLOAD_TEXT.empty);
+  return { ...file, fields };
 }
