@@ -20,7 +20,6 @@ import { UiText } from '../core/admin_language';
 import { FileUploadField } from '../core/files';
 import type { SelectedUpload } from '../core/files';
 import { LabelledField } from '../core/labelled_field';
-import { useNavigator } from '../core/navigation';
 import { PageBar } from '../core/page_bar';
 import { usePlatform } from '../core/services';
 import { AgreementView, requiredWorkFiles, workFileLabel } from './agreement';
@@ -57,12 +56,11 @@ const CONSENT_BOXES: readonly { key: ConsentKey; label: string; courierOnly?: bo
 export interface WorkerRegistrationProps {
   api: PratoviaApi;
   role: WorkerRole;
-  /** Runs once the applicant is signed in and the form has closed. */
+  /** Runs once the applicant is signed in and done here; it closes the form with every page below. */
   onSignedIn: () => void;
 }
 
 export function WorkerRegistration({ api, role, onSignedIn }: WorkerRegistrationProps): JSX.Element {
-  const navigator = useNavigator();
   const { links } = usePlatform();
   const [texts, setTexts] = useState(emptyTexts);
   const [vehicle, setVehicle] = useState('');
@@ -77,10 +75,10 @@ export function WorkerRegistration({ api, role, onSignedIn }: WorkerRegistration
   const required = requiredWorkFiles(role, vehicle);
   const { before, after } = shownInputs(role, vehicle);
 
-  const close = () => {
-    navigator.pop(true);
-    onSignedIn();
-  };
+  // The signed-in root replaces every open page and releases their history entries, as after an
+  // ordinary sign-in. Popping this page first as well would step the browser back twice for it and
+  // leave the app.
+  const close = () => onSignedIn();
 
   const submission = useMutation({
     mutationFn: async () => {
