@@ -262,6 +262,8 @@ export class TestApi {
   private adminSession: Promise<ApiSession> | null = null;
   private cashierSession: Promise<ApiSession> | null = null;
   private readonly products: AddedProduct[] = [];
+  /** Couriers the test made itself: off duty after the test, like the demo courier. */
+  private readonly newCouriers: ApiSession[] = [];
   /** The fees as they were before the test changed them; put back after it. */
   private keptFees: Fees | null = null;
 
@@ -303,6 +305,11 @@ export class TestApi {
   admin(): Promise<ApiSession> {
     this.adminSession ??= this.work.login(DEMO.admin, this.demoPassword);
     return this.adminSession;
+  }
+
+  /** A courier account the test registered: it is taken off duty after the test. */
+  adoptCourier(session: ApiSession): void {
+    this.newCouriers.push(session);
   }
 
   /** The demo cashier's session, opened once per test. */
@@ -599,6 +606,7 @@ export class TestApi {
     }
     if (this.courierSession) await this.cancelPendingDeposits();
     if (this.courierSession) await this.goOffDuty();
+    for (const courier of this.newCouriers.splice(0)) await this.work.goOffDuty(courier.token);
     if (this.businessSession) await this.reopenShop();
     for (const product of this.products.splice(0)) await this.withdrawIfListed(product);
     if (this.keptFees) await this.restoreFees(this.keptFees);
