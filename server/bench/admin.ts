@@ -2,6 +2,7 @@ import { DEMO_STORES } from '../src/demo/catalogue';
 import type { Db } from '../src/db';
 import { businessDate } from '../src/orders/business_date';
 import type { Scenario } from './scenarios';
+import { insertBenchAccounts } from './accounts';
 
 /*
  * The administration's dashboard: the primary administrator's `bootstrap` with 500 recent orders
@@ -28,29 +29,8 @@ const STATUSES = [
 /** 500 orders of the demo stores, newest now, straight in the database. */
 export async function seedAdminOrders(db: Db, now = Date.now()): Promise<void> {
   const day = businessDate(now);
-  const customers = await db
-    .insertInto('account')
-    .values(
-      Array.from({ length: 100 }, (_, i) => ({
-        role: 'customer' as const,
-        name: `Cliente ${i}`,
-        admin_permissions: '{}',
-      })),
-    )
-    .returning('id')
-    .execute();
-  const couriers = await db
-    .insertInto('account')
-    .values(
-      Array.from({ length: COURIERS }, (_, i) => ({
-        role: 'courier' as const,
-        name: `Mensajero ${i}`,
-        approval: 'approved',
-        admin_permissions: '{}',
-      })),
-    )
-    .returning('id')
-    .execute();
+  const customers = await insertBenchAccounts(db, 'customer', 'Cliente', 100);
+  const couriers = await insertBenchAccounts(db, 'courier', 'Mensajero', COURIERS, { approval: 'approved' });
   const orders = Array.from({ length: ADMIN_ORDERS }, (_, o) => {
     const status = STATUSES[o % STATUSES.length] ?? 'delivered';
     const store = DEMO_STORES[o % DEMO_STORES.length] ?? DEMO_STORES[0];

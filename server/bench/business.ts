@@ -15,6 +15,7 @@ import { startServer } from '../src/server';
 import { businessDate } from '../src/orders/business_date';
 import { percentile } from './load';
 import type { Scenario } from './scenarios';
+import { insertBenchAccounts } from './accounts';
 
 /*
  * The business bench: many businesses, each with a screen full of running orders, polling
@@ -43,29 +44,8 @@ const HAVANA: [number, number] = [23.1365, -82.3838];
 export async function seedBusinesses(db: Db, now = Date.now()): Promise<string[]> {
   const at = new Date(now);
   const day = businessDate(now);
-  const customers = await db
-    .insertInto('account')
-    .values(
-      Array.from({ length: 50 }, (_, i) => ({
-        role: 'customer' as const,
-        name: `Cliente ${i}`,
-        admin_permissions: '{}',
-      })),
-    )
-    .returning('id')
-    .execute();
-  const couriers = await db
-    .insertInto('account')
-    .values(
-      Array.from({ length: 100 }, (_, i) => ({
-        role: 'courier' as const,
-        name: `Mensajero ${i}`,
-        approval: 'approved',
-        admin_permissions: '{}',
-      })),
-    )
-    .returning('id')
-    .execute();
+  const customers = await insertBenchAccounts(db, 'customer', 'Cliente', 50);
+  const couriers = await insertBenchAccounts(db, 'courier', 'Mensajero', 100, { approval: 'approved' });
   await db
     .insertInto('courier_presence')
     .values(
