@@ -70,6 +70,7 @@ const submit = () =>
   );
 
 describe('WorkerRegistration', () => {
+  // The whole form, four files and a retry: role queries over a long MUI form take seconds in jsdom.
   it('registers a courier with a car, then after a failed upload sends only the missing files', async () => {
     let photoTries = 0;
     const { server, upload, onSignedIn } = mount(
@@ -136,8 +137,10 @@ describe('WorkerRegistration', () => {
       ['application/document', 'document', { kind: 'license' }],
       ['application/document', 'document', { kind: 'vehicle' }],
     ]);
-    await waitFor(() => expect(screen.queryByText('Hazte mensajero')).not.toBeInTheDocument());
-  });
+    // The form does not close itself: the new session rebuilds the app, which closes every page
+    // (closing here as well stepped the browser history back past the app).
+    expect(screen.getByText('Hazte mensajero')).toBeInTheDocument();
+  }, 20_000);
 
   it('stops a courier without the location consent before anything is sent', async () => {
     const { server } = mount('courier', {}, []);
