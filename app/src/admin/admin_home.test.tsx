@@ -107,7 +107,9 @@ describe('AdminHome menu', () => {
     ],
   ])('for %s', (_case, user, rows) => {
     showHome(bootstrap(user));
-    expect(menuRows()).toEqual([...rows, 'Configuración', 'Cerrar sesión']);
+    // Every administrator keeps a work profile; a cashier has none.
+    const profile = user.role === 'admin' ? ['Mi perfil'] : [];
+    expect(menuRows()).toEqual([...rows, ...profile, 'Configuración', 'Cerrar sesión']);
   });
 
   it('opens a menu page and refreshes the home when it closes', async () => {
@@ -118,6 +120,13 @@ describe('AdminHome menu', () => {
     expect(onRefresh).not.toHaveBeenCalled();
     fireEvent.click(await screen.findByRole('button', { name: 'Volver' }));
     await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+  });
+
+  it('opens the administrator\'s own work profile from "Mi perfil"', async () => {
+    showHome(bootstrap({ role: 'admin', name: 'Eva', email: 'eva@pratovia.cu' }));
+    menuRows();
+    fireEvent.click(screen.getByRole('button', { name: 'Mi perfil' }));
+    expect(await screen.findByRole('heading', { name: 'Perfil y permisos' })).toBeInTheDocument();
   });
 
   it('signs out from the menu', () => {

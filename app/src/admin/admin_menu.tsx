@@ -9,6 +9,7 @@ import AssignmentInd from '@mui/icons-material/AssignmentInd';
 import Badge from '@mui/icons-material/Badge';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
 import People from '@mui/icons-material/People';
+import Person from '@mui/icons-material/Person';
 import Storefront from '@mui/icons-material/Storefront';
 import ListAlt from '@mui/icons-material/ListAlt';
 import Logout from '@mui/icons-material/Logout';
@@ -22,6 +23,7 @@ import { MenuCloseButton, MenuRow, SideMenu } from '../core/side_menu';
 import { userOf } from '../core/bootstrap_query';
 import { CourierSettings } from '../courier/courier_settings';
 import { FinancePage } from '../finance/open_finance';
+import { WorkProfilePage } from '../onboarding/open_onboarding';
 import { adminCan, isAdministrator } from './admin_rules';
 import type { AdminPermission } from './admin_rules';
 import { AdminSettings } from './fee_settings';
@@ -82,6 +84,12 @@ export function menuEntries(snapshot: JsonMap, api: PratoviaApi): MenuEntry[] {
       page: () => <AdminOrders filter="all" />,
     },
     can('settings') && { label: 'Tarifas y negocios', icon: <Tune />, page: () => <AdminSettings /> },
+    admin && {
+      label: 'Mi perfil',
+      icon: <Person />,
+      // The profile reloads the snapshot itself; the home reloads again when the page closes.
+      page: () => <WorkProfilePage api={api} snapshot={snapshot} onRefresh={() => Promise.resolve()} />,
+    },
     { label: 'Configuración', icon: <Settings />, page: () => <CourierSettings api={api} /> },
   ];
   return entries.filter((entry): entry is MenuEntry => entry !== false);

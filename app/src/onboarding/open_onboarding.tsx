@@ -1,5 +1,6 @@
 // The onboarding screens as the homes and the sign-in open them: each loads with its first use.
 import { Suspense, lazy } from 'react';
+import type { JSX } from 'react';
 import type { PratoviaApi } from '../core/api';
 import { PageSpinner } from '../core/entry';
 import type { Navigator } from '../core/navigation';
@@ -27,13 +28,18 @@ export function openWorkerRegistration(
   ));
 }
 
-/** "Perfil y permisos"; resolves with true after a save. */
-export function openWorkProfile(navigator: Navigator, props: WorkProfileProps): Promise<unknown> {
-  return navigator.push(() => (
+/** "Perfil y permisos" as a page of its own, loaded with its first use. */
+export function WorkProfilePage(props: WorkProfileProps): JSX.Element {
+  return (
     <Suspense fallback={<PageSpinner />}>
       <LazyProfile {...props} />
     </Suspense>
-  ));
+  );
+}
+
+/** "Perfil y permisos"; resolves with true after a save. */
+export function openWorkProfile(navigator: Navigator, props: WorkProfileProps): Promise<unknown> {
+  return navigator.push(() => <WorkProfilePage {...props} />);
 }
 
 export function openWorkDocuments(navigator: Navigator, props: WorkDocumentsProps): Promise<unknown> {
