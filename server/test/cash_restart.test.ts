@@ -1,13 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { openDb, type Db } from '../src/db';
-import type { TestContext } from './harness';
+import type { Db } from '../src/db';
+import { createTestSchema, dropTestSchema, openTestDb, type TestContext } from './harness';
 import { headers } from './factories';
 import { newActor, newParties, type Actor } from './order_factories';
 import { cashOf, deliverOne, prepare, receive } from './cash_helpers';
@@ -18,23 +16,12 @@ let schema: string | undefined;
 
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pratovia-cash-'));
-  if (databaseUrl) {
-    schema = `test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: databaseUrl });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-  }
+  schema = databaseUrl ? await createTestSchema(databaseUrl) : undefined;
 });
 
 afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true });
-  if (databaseUrl && schema) {
-    const admin = new pg.Client({ connectionString: databaseUrl });
-    await admin.connect();
-    await admin.query(`drop schema ${schema} cascade`);
-    await admin.end();
-  }
+  if (databaseUrl && schema) await dropTestSchema(databaseUrl, schema);
 });
 
 const clock = {
@@ -47,7 +34,7 @@ const clock = {
 /** A server on the same stored data every time: the embedded database's directory, or one schema. */
 async function start(): Promise<TestContext> {
   const config = { ...loadConfig({ DEMO_DATA: 'false' }), databaseUrl, demoData: false, dataDir: dir };
-  const db: Db = await openDb({ databaseUrl, dataDir: databaseUrl ? null : dir, schema });
+  const db: Db = await openTestDb(databaseUrl, schema, databaseUrl ? null : dir);
   const app = await buildApp(
     { config, db, now: () => clock.now, sendMail: () => Promise.resolve() },
     { logger: false },

@@ -20,6 +20,51 @@ export interface TestContext {
   close(): Promise<void>;
 }
 
+/** A schema of its own for one test file on the PostgreSQL server. */
+export async function createTestSchema(databaseUrl: string): Promise<string> {
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create schema ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  return schema;
+}
+
+/**
+ * Opens (and migrates) the test database: in-memory PGlite, a data directory, or a schema on
+ * PostgreSQL. Migrating looks at the tables of every schema, and another file dropping its schema
+ * at that moment makes the lookup fail: migrations share a lock that drops take alone.
+ */
+export async function openTestDb(
+  databaseUrl: string | null,
+  schema: string | undefined,
+  dataDir: string | null = null,
+): Promise<Db> {
+  if (!databaseUrl) return openDb({ databaseUrl, dataDir, schema });
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  try {
+    await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+    return await openDb({ databaseUrl, dataDir: null, schema });
+  } finally {
+    await admin.end();
+  }
+}
+
+export async function dropTestSchema(databaseUrl: string, schema: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  try {
+    await admin.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    await admin.query(`drop schema ${schema} cascade`);
+  } finally {
+    await admin.end();
+  }
+}
+
 /**
  * A fresh server on a fresh database: in-memory PGlite, or, when DATABASE_URL is set,
  * a schema of its own on that PostgreSQL server, dropped again at close.
@@ -35,24 +80,8 @@ export async function testApp(
     demoData: false,
     ...overrides,
   };
-  let schema: string | undefined;
-  let db: Db;
-  if (databaseUrl) {
-    schema = `test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: databaseUrl });
-    await admin.connect();
-    try {
-      await admin.query(`create schema ${schema}`);
-      // Migrating looks at the tables of every schema; another file dropping its schema at that
-      // moment makes the lookup fail. Migrations share the lock, drops take it alone.
-      await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
-      db = await openDb({ databaseUrl, dataDir: null, schema });
-    } finally {
-      await admin.end();
-    }
-  } else {
-    db = await openDb({ databaseUrl, dataDir: null, schema });
-  }
+  const schema = databaseUrl ? await createTestSchema(databaseUrl) : undefined;
+  const db = await openTestDb(databaseUrl, schema);
   const clock = {
     now: Date.now(),
     advance(ms: number) {
@@ -83,16 +112,7 @@ export async function testApp(
     async close() {
       await app.close();
       await db.destroy();
-      if (databaseUrl && schema) {
-        const admin = new pg.Client({ connectionString: databaseUrl });
-        await admin.connect();
-        try {
-          await admin.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
-          await admin.query(`drop schema ${schema} cascade`);
-        } finally {
-          await admin.end();
-        }
-      }
+      if (databaseUrl && schema) await dropTestSchema(databaseUrl, schema);
     },
   };
 }
