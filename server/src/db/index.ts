@@ -20,6 +20,7 @@ import * as m0031 from './migrations/0031_cash_books_backfill';
 import * as m0040 from './migrations/0040_onboarding';
 import * as m0041 from './migrations/0041_onboarding_list_indexes';
 import * as m0042 from './migrations/0042_list_counts';
+import * as m0050 from './migrations/0050_people';
 
 export type Db = Kysely<Database>;
 /** A transaction on the database. */
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '0040_onboarding': m0040,
   '0041_onboarding_list_indexes': m0041,
   '0042_list_counts': m0042,
+  '0050_people': m0050,
 };
 
 export interface DbOptions {

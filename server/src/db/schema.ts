@@ -30,6 +30,10 @@ export interface AccountTable {
     Record<string, boolean> | string
   >;
   suspended: Generated<boolean>;
+  /** Why administration suspended the account, shown to its holder; null while not suspended. */
+  suspension_reason: string | null;
+  /** Access paused until this moment (epoch ms); -1 until an administrator lifts it; 0 not paused. */
+  disabled_until: Generated<number>;
   no_alcohol: Generated<boolean>;
   created_at: CreatedAt;
   /** Public path of the approved photo (`/media/<name>`); null until a photo is approved. */
@@ -182,7 +186,7 @@ export interface CourierPresenceTable {
   /** Server time of the last stored position post. */
   location_received_at: Date | null;
   went_off_duty_at: Date | null;
-  /** `courier` (went off duty itself) or `expired` (its heartbeats stopped). */
+  /** `courier` (went off duty itself), `expired` (its heartbeats stopped) or `admin` (taken off by administration). */
   off_reason: string | null;
 }
 
@@ -452,6 +456,19 @@ export interface WorkContractTable {
   accepted_at: Date;
 }
 
+/** One measure an administrator took on a participant: a warning, a suspension, a duty switch. */
+export interface ParticipantMeasureTable {
+  id: Generated<string>;
+  actor_id: string;
+  /** The participant kind: `courier`, `store`, `customer` or `cashier`. */
+  kind: string;
+  /** The participant's id: an account's, or a store's for `store`. */
+  target: string;
+  action: string;
+  reason: string;
+  created_at: Date;
+}
+
 /** The number of rows of one administrators' list, kept by triggers (`application:<status>`, `account:<role>`). */
 export interface ListCountTable {
   list: string;
@@ -491,4 +508,5 @@ export interface Database {
   work_profile: WorkProfileTable;
   work_contract: WorkContractTable;
   list_count: ListCountTable;
+  participant_measure: ParticipantMeasureTable;
 }
