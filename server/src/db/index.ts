@@ -21,6 +21,7 @@ import * as m0040 from './migrations/0040_onboarding';
 import * as m0041 from './migrations/0041_onboarding_list_indexes';
 import * as m0042 from './migrations/0042_list_counts';
 import * as m0050 from './migrations/0050_people';
+import * as m0060 from './migrations/0060_support_inbox';
 
 export type Db = Kysely<Database>;
 /** A transaction on the database. */
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '0041_onboarding_list_indexes': m0041,
   '0042_list_counts': m0042,
   '0050_people': m0050,
+  '0060_support_inbox': m0060,
 };
 
 export interface DbOptions {

@@ -220,6 +220,10 @@ export interface ComplaintTable {
   message: string;
   status: Generated<string>;
   created_at: CreatedAt;
+  /** The administration's resolution, written when it closes the complaint. */
+  admin_note: Generated<string>;
+  closed_by: string | null;
+  closed_at: Date | null;
 }
 
 /** A stored public photo and the business it was uploaded for. */
@@ -469,10 +473,58 @@ export interface ParticipantMeasureTable {
   created_at: Date;
 }
 
-/** The number of rows of one administrators' list, kept by triggers (`application:<status>`, `account:<role>`). */
+/**
+ * A number kept by triggers: the rows of one administrators' list (`application:<status>`,
+ * `account:<role>`), and what the badges poll (`complaint:open`, `feedback:new`,
+ * `inbox:unread:<account>`, `feedback:answered:<account>`).
+ */
 export interface ListCountTable {
   list: string;
   n: ColumnType<number, never, never>;
+}
+
+/** A suggestion or problem sent to the administration, with its answer. */
+export interface FeedbackTable {
+  id: Generated<string>;
+  author_id: string;
+  author_role: string;
+  kind: 'suggestion' | 'problem';
+  page: string;
+  title: string;
+  message: string;
+  name: string;
+  contact: string;
+  /** Key of the private photo file; null without a photo. */
+  photo_key: string | null;
+  photo_mime: string | null;
+  status: Generated<'new' | 'reviewing' | 'closed'>;
+  response: Generated<string>;
+  /** An answer its author has not yet seen (counted in `list_count`). */
+  answer_unseen: Generated<boolean>;
+  reviewed_by: string | null;
+  reviewed_at: Date | null;
+  created_at: Date;
+}
+
+/** An administrator's support telephone, shown to every user while `enabled`. */
+export interface SupportContactTable {
+  account_id: string;
+  phone: string;
+  enabled: boolean;
+  whatsapp: boolean;
+  updated_at: Date;
+}
+
+/** One message in an account's private inbox; unread while `read_at` is null. */
+export interface InboxMessageTable {
+  id: Generated<string>;
+  recipient_id: string;
+  kind: 'message' | 'promotion' | 'warning';
+  title: string;
+  body: string;
+  sender: string;
+  read_at: Date | null;
+  created_at: Date;
 }
 
 export interface Database {
@@ -508,5 +560,8 @@ export interface Database {
   work_profile: WorkProfileTable;
   work_contract: WorkContractTable;
   list_count: ListCountTable;
+  feedback: FeedbackTable;
+  support_contact: SupportContactTable;
+  inbox_message: InboxMessageTable;
   participant_measure: ParticipantMeasureTable;
 }
