@@ -105,11 +105,14 @@ describe('AdminHome menu', () => {
       { role: 'cashier', adminPermissions: every },
       ['Caja y liquidaciones'],
     ],
+    ['a cashier marked primary', { role: 'cashier', primaryAdmin: true }, ['Caja y liquidaciones']],
   ])('for %s', (_case, user, rows) => {
     showHome(bootstrap(user));
     // Every administrator keeps a work profile; a cashier has none.
     const profile = user.role === 'admin' ? ['Mi perfil'] : [];
-    expect(menuRows()).toEqual([...rows, ...profile, 'Configuración', 'Cerrar sesión']);
+    // The other administrators are managed by the primary one alone, cashier or not.
+    const accounts = 'primaryAdmin' in user && user.primaryAdmin === true ? ['Administradores'] : [];
+    expect(menuRows()).toEqual([...rows, ...profile, ...accounts, 'Configuración', 'Cerrar sesión']);
   });
 
   it('opens a menu page and refreshes the home when it closes', async () => {

@@ -5,6 +5,7 @@ import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import AssignmentInd from '@mui/icons-material/AssignmentInd';
 import Badge from '@mui/icons-material/Badge';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
@@ -24,6 +25,7 @@ import { userOf } from '../core/bootstrap_query';
 import { CourierSettings } from '../courier/courier_settings';
 import { FinancePage } from '../finance/open_finance';
 import { WorkProfilePage } from '../onboarding/open_onboarding';
+import { AdminAccountsScreen } from './admin_accounts';
 import { adminCan, isAdministrator } from './admin_rules';
 import type { AdminPermission } from './admin_rules';
 import { AdminSettings } from './fee_settings';
@@ -89,6 +91,12 @@ export function menuEntries(snapshot: JsonMap, api: PratoviaApi): MenuEntry[] {
       icon: <Person />,
       // The profile reloads the snapshot itself; the home reloads again when the page closes.
       page: () => <WorkProfilePage api={api} snapshot={snapshot} onRefresh={() => Promise.resolve()} />,
+    },
+    // Only the primary administrator manages the others; a cashier can be one too.
+    userOf(snapshot).primaryAdmin === true && {
+      label: 'Administradores',
+      icon: <AdminPanelSettings />,
+      page: () => <AdminAccountsScreen />,
     },
     { label: 'Configuración', icon: <Settings />, page: () => <CourierSettings api={api} /> },
   ];

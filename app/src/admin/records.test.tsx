@@ -158,10 +158,19 @@ describe('AdminRecords of participants', () => {
     await waitFor(() => expect(server.count('GET admin/participants')).toBe(reads + 1));
   });
 
-  it('shows participant rows without opening anything', async () => {
-    show('customer', { 'GET admin/participants': { rows: [{ id: '7', name: 'Luis', status: 'active' }] } });
+  it("opens a participant's file by its kind and id, and loads the list again on return", async () => {
+    const { server } = show('customer', {
+      'GET admin/participants': { rows: [{ id: 'c/7', name: 'Luis', status: 'active' }] },
+      'GET admin/participants/customer/c%2F7': { profile: { name: 'Luis Pérez' }, orders: [] },
+      'GET admin/participant-feedback/customer/c%2F7': { ratings: [], complaints: [], warnings: 0 },
+    });
     expect(await screen.findByText('Luis')).toBeInTheDocument();
     expect(screen.getByText(' · active', { normalizer: (text) => text })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: /Luis/ })).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: /Luis/ }));
+    expect(await screen.findByText('Perfil del participante')).toBeInTheDocument();
+    expect(await screen.findByText('Luis Pérez')).toBeInTheDocument();
+    const reads = server.count('GET admin/participants');
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(server.count('GET admin/participants')).toBe(reads + 1));
   });
 });

@@ -20,6 +20,7 @@ import { useNavigator } from '../core/navigation';
 import { PageBar } from '../core/page_bar';
 import { PullToRefresh } from '../core/pull_refresh';
 import { ApplicationReview } from './applications_review';
+import { ParticipantScreen } from './participant_screen';
 import { useRecords } from './onboarding_requests';
 import type { RecordKind, RecordsPage } from './onboarding_requests';
 
@@ -88,9 +89,11 @@ export function AdminRecords({ kind }: { kind: RecordKind }): JSX.Element {
   };
 
   const openRow = (row: JsonMap) => {
-    // A participant's file has no page of its own yet; only applications open.
-    if (!applications) return;
-    void navigator.push(() => <ApplicationReview application={row} />).then(() => reload());
+    const page =
+      kind === 'applications'
+        ? () => <ApplicationReview application={row} />
+        : () => <ParticipantScreen kind={kind} id={shown(row.id)} />;
+    void navigator.push(page).then(() => reload());
   };
 
   return (
@@ -151,13 +154,9 @@ export function AdminRecords({ kind }: { kind: RecordKind }): JSX.Element {
             );
             return (
               <Card key={`${shown(row.id)}-${index}`} variant="outlined">
-                {applications ? (
-                  <CardActionArea sx={{ p: 2 }} onClick={() => openRow(row)}>
-                    {content}
-                  </CardActionArea>
-                ) : (
-                  <Box sx={{ p: 2 }}>{content}</Box>
-                )}
+                <CardActionArea sx={{ p: 2 }} onClick={() => openRow(row)}>
+                  {content}
+                </CardActionArea>
               </Card>
             );
           })}
