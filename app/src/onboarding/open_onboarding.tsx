@@ -6,6 +6,7 @@ import { PageSpinner } from '../core/entry';
 import type { Navigator } from '../core/navigation';
 import type { WorkDocumentsProps } from './work_documents';
 import type { WorkProfileProps } from './work_profile';
+import type { WorkerRevisionsProps } from './worker_revisions';
 
 const LazyRegistration = lazy(() =>
   import('./worker_registration').then((module) => ({ default: module.WorkerRegistration })),
@@ -13,6 +14,9 @@ const LazyRegistration = lazy(() =>
 const LazyProfile = lazy(() => import('./work_profile').then((module) => ({ default: module.WorkProfile })));
 const LazyDocuments = lazy(() =>
   import('./work_documents').then((module) => ({ default: module.WorkDocuments })),
+);
+const LazyRevisions = lazy(() =>
+  import('./worker_revisions').then((module) => ({ default: module.WorkerRevisions })),
 );
 
 export function openWorkerRegistration(
@@ -48,4 +52,17 @@ export function openWorkDocuments(navigator: Navigator, props: WorkDocumentsProp
       <LazyDocuments {...props} />
     </Suspense>
   ));
+}
+
+/** The changes of photo and documents: a worker's own, or every worker's for review. */
+export function WorkerRevisionsPage(props: WorkerRevisionsProps): JSX.Element {
+  return (
+    <Suspense fallback={<PageSpinner />}>
+      <LazyRevisions {...props} />
+    </Suspense>
+  );
+}
+
+export function openWorkerRevisions(navigator: Navigator, props: WorkerRevisionsProps): Promise<unknown> {
+  return navigator.push(() => <WorkerRevisionsPage {...props} />);
 }

@@ -23,13 +23,16 @@ function mount(snapshot: JsonMap, routes: Record<string, Route> = {}) {
   const server = fakeServer({ 'GET bootstrap': snapshot, ...routes });
   const api = testApi(server, { audience: 'work', token: 'tok' });
   const download = vi.spyOn(api, 'download').mockRejectedValue(new Error('not here'));
+  const onRefresh = vi.fn(() => Promise.resolve());
   render(
     <Screen api={api}>
-      <WorkDocuments api={api} snapshot={snapshot} onRefresh={vi.fn(() => Promise.resolve())} />
+      <WorkDocuments api={api} snapshot={snapshot} onRefresh={onRefresh} />
     </Screen>,
   );
-  return { server, download };
+  return { server, download, onRefresh };
 }
+
+const REVISIONS = 'Cambiar foto / documentos · Estado de revisión';
 
 const uploadLabels = () =>
   screen.queryAllByRole('button', { name: /^Enviar \/ reemplazar / }).map((button) => button.textContent);
@@ -47,6 +50,8 @@ describe('WorkDocuments', () => {
   ])('offers %s the uploads its work needs', (_name, role, vehicle, labels) => {
     mount(snapshotOf(role, 'pending', 'pending', { vehicle, documents: [] }));
     expect(uploadLabels()).toEqual(labels.map((label) => `Enviar / reemplazar ${label}`));
+    // Changes after approval only: a pending application replaces its files directly.
+    expect(screen.queryByRole('button', { name: REVISIONS })).not.toBeInTheDocument();
   });
 
   it('shows an approved courier its documents and car data, without uploads or the car form', async () => {
@@ -66,6 +71,34 @@ describe('WorkDocuments', () => {
     fireEvent.click(screen.getByText('license'));
     await waitFor(() => expect(download).toHaveBeenCalledWith('application/document?key=a%2Fb%20c'));
   });
+
+  it.each([
+    ['courier', 4],
+    ['merchant', 2],
+  ])(
+    'opens an approved %s its changes for its role, and reloads the file when they close',
+    async (role, kinds) => {
+      const { server, onRefresh } = mount(snapshotOf(role, 'approved', 'approved', { documents: [] }), {
+        'GET application/revisions': { rows: [] },
+      });
+      fireEvent.click(screen.getByRole('button', { name: REVISIONS }));
+      expect(
+        await screen.findByRole('heading', { name: 'Mis cambios de foto y documentos' }),
+      ).toBeInTheDocument();
+      await waitFor(() =>
+        expect(screen.queryAllByRole('button', { name: /^Proponer .* · requiere aprobación$/ })).toHaveLength(
+          kinds,
+        ),
+      );
+      expect(server.count('GET application/revisions')).toBe(1);
+      const before = server.count('GET bootstrap');
+      expect(onRefresh).not.toHaveBeenCalled();
+      fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+      await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+      expect(server.count('GET bootstrap')).toBeGreaterThan(before);
+      expect(screen.getByRole('button', { name: REVISIONS })).toBeEnabled();
+    },
+  );
 
   it('shows the accepted agreement, or says none was accepted, and a failed look-up', async () => {
     const { server } = mount(snapshotOf('merchant', 'approved', 'approved', { documents: [] }), {

@@ -26,6 +26,7 @@ import { PageBar } from '../core/page_bar';
 import { PrivateDocument } from '../core/pdf_viewer';
 import { openActionForm } from '../admin/workflow';
 import { isCar } from './agreement';
+import { openWorkerRevisions } from './open_onboarding';
 import { UPLOAD_FAILED, documentPath, useContractLookup, useWorkFileUpload } from './onboarding_requests';
 import { DocumentRows, VEHICLE_LABELS, WorkFileUploads, documentTitle, vehicleForm } from './work_files';
 
@@ -87,6 +88,7 @@ export function WorkDocuments({ api, snapshot: given, onRefresh }: WorkDocuments
   const application = asMap(snapshot.application);
   const data = asMap(application.data);
   const pending = textOf(application.status) === 'pending';
+  const approved = textOf(user.approval) === 'approved';
   const car = isCar(data.vehicle);
   // The answer stays while the dialog fades out, so its text does not change on the way.
   const [shown, setShown] = useState<{ open: boolean; answer: JsonMap | null }>({
@@ -102,12 +104,21 @@ export function WorkDocuments({ api, snapshot: given, onRefresh }: WorkDocuments
       await onRefresh();
     },
   });
-  const busy = lookup.isPending || upload.isPending || carForm.isPending;
+  // Once approved, a new photo or document is only proposed; the file shows what a decision changed.
+  const revisions = useMutation({
+    mutationFn: async () => {
+      await openWorkerRevisions(navigator, { api, review: false, role });
+      await invalidateSnapshot(client);
+      await onRefresh();
+    },
+  });
+  const busy = lookup.isPending || upload.isPending || carForm.isPending || revisions.isPending;
   // One error line: that of the last action, whichever it was.
   const last = [
     { run: lookup, text: (failure: Error) => errorText(failure, DOCUMENTS_TEXT.lookupFailed) },
     { run: upload, text: (failure: Error) => errorText(failure, UPLOAD_FAILED) },
     { run: carForm, text: () => DOCUMENTS_TEXT.reloadFailed },
+    { run: revisions, text: () => DOCUMENTS_TEXT.reloadFailed },
   ].reduce((latest, entry) => (entry.run.submittedAt > latest.run.submittedAt ? entry : latest));
   const error = last.run.error ? last.text(last.run.error) : null;
 
@@ -120,6 +131,15 @@ export function WorkDocuments({ api, snapshot: given, onRefresh }: WorkDocuments
     <Box>
       <PageBar title="Mis documentos" />
       <Stack component="main" spacing={2} sx={{ p: 2 }}>
+        {approved && (
+          <Button variant="contained" disabled={busy} onClick={() => revisions.mutate()}>
+            <UiText
+              component="span"
+              variant="inherit"
+              text="Cambiar foto / documentos · Estado de revisión"
+            />
+          </Button>
+        )}
         <Button
           variant="outlined"
           disabled={busy}
