@@ -75,6 +75,7 @@ describe('AdminHome menu', () => {
       { role: 'admin', primaryAdmin: true, adminPermissions: { operations: false } },
       [
         'Caja y liquidaciones',
+        'Cambios de fotos y documentos',
         'Solicitudes de cuenta',
         'Mensajeros',
         'Negocios',
@@ -93,7 +94,7 @@ describe('AdminHome menu', () => {
     [
       'an administrator of documents, couriers and customers',
       { role: 'admin', adminPermissions: { documents: true, couriers: true, customers: true } },
-      ['Solicitudes de cuenta', 'Mensajeros', 'Clientes'],
+      ['Cambios de fotos y documentos', 'Solicitudes de cuenta', 'Mensajeros', 'Clientes'],
     ],
     [
       'an administrator of the businesses',
@@ -130,6 +131,19 @@ describe('AdminHome menu', () => {
     menuRows();
     fireEvent.click(screen.getByRole('button', { name: 'Mi perfil' }));
     expect(await screen.findByRole('heading', { name: 'Perfil y permisos' })).toBeInTheDocument();
+  });
+
+  it("opens every worker's photo and document changes for review from its row", async () => {
+    const { server } = showHome(bootstrap({ role: 'admin', adminPermissions: { documents: true } }));
+    server.routes['GET admin/worker-revisions'] = {
+      rows: [{ id: 3, name: 'Luis', kind: 'identity', status: 'pending' }],
+    };
+    menuRows();
+    fireEvent.click(screen.getByRole('button', { name: 'Cambios de fotos y documentos' }));
+    expect(await screen.findByRole('heading', { name: 'Revisión de cambios' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Aprobar cambio' })).toBeInTheDocument();
+    expect(server.count('GET admin/worker-revisions')).toBe(1);
+    expect(server.count('GET application/revisions')).toBe(0);
   });
 
   it('signs out from the menu', () => {

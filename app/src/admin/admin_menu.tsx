@@ -11,6 +11,7 @@ import Badge from '@mui/icons-material/Badge';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
 import People from '@mui/icons-material/People';
 import Person from '@mui/icons-material/Person';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Storefront from '@mui/icons-material/Storefront';
 import ListAlt from '@mui/icons-material/ListAlt';
 import Logout from '@mui/icons-material/Logout';
@@ -24,7 +25,7 @@ import { MenuCloseButton, MenuRow, SideMenu } from '../core/side_menu';
 import { userOf } from '../core/bootstrap_query';
 import { CourierSettings } from '../courier/courier_settings';
 import { FinancePage } from '../finance/open_finance';
-import { WorkProfilePage } from '../onboarding/open_onboarding';
+import { WorkProfilePage, WorkerRevisionsPage } from '../onboarding/open_onboarding';
 import { AdminAccountsScreen } from './admin_accounts';
 import { adminCan, isAdministrator } from './admin_rules';
 import type { AdminPermission } from './admin_rules';
@@ -53,6 +54,11 @@ export function menuEntries(snapshot: JsonMap, api: PratoviaApi): MenuEntry[] {
       label: 'Caja y liquidaciones',
       icon: <AccountBalanceWallet />,
       page: () => <FinancePage snapshot={snapshot} />,
+    },
+    can('documents') && {
+      label: 'Cambios de fotos y documentos',
+      icon: <PhotoLibrary />,
+      page: () => <WorkerRevisionsPage api={api} review />,
     },
     can('documents') && {
       label: 'Solicitudes de cuenta',
