@@ -31,8 +31,8 @@ import org.json.JSONObject;
  * Courier: location fixes posted to `online-location` with their own time (at most one per 10 s,
  * never older than 30 s), a `heartbeat` every 20 s, and an alert for each new offer and for an own
  * order that is ready for pickup. Business: an alert for each new order awaiting acceptance.
- * Administrator: an alert when the count of `mobile/events` grows. Orders are polled from
- * `bootstrap` every 15 s.
+ * Administrator: an alert when the count of `mobile/events` grows; a server without that route
+ * (404) is not asked again. Orders are polled from `bootstrap` every 15 s.
  *
  * Everything except the location callback and the heartbeat runs on the service's single worker
  * thread. The heartbeat has a thread and short time-outs of its own: the server takes a courier
@@ -59,6 +59,7 @@ final class WorkingDay implements LocationListener {
     private static final String HEARTBEAT_FAILED =
         "No se pudo renovar la conexión. El servidor puede dejar de enviarte ofertas.";
     private static final String SESSION_ENDED = "Tu sesión terminó. Vuelve a entrar en la app y pulsa GO.";
+    private static final String EVENTS_MISSING = "Este servidor no ofrece avisos de administración en segundo plano.";
 
     private final Context context;
     private final ScheduledExecutorService worker;
@@ -80,6 +81,8 @@ final class WorkingDay implements LocationListener {
     private long lastSentAt;
     private boolean sending;
     private int lastEventCount = -1;
+    /** The server answered 404 for `mobile/events`: it has no such route, so it is not asked again. */
+    private boolean eventsGone;
     private volatile boolean ended;
 
     WorkingDay(
@@ -256,14 +259,20 @@ final class WorkingDay implements LocationListener {
 
     // ---- order alerts ----
 
+    /** Couriers and businesses follow their orders; an administrator follows the events instead. */
+    private boolean pollsOrders() {
+        return !"admin".equals(role);
+    }
+
+    private boolean pollsEvents() {
+        return "admin".equals(role) && !eventsGone;
+    }
+
     private void poll() {
         if (ended) return;
         try {
-            if ("admin".equals(role)) {
-                pollEvents();
-            } else {
-                pollOrders(server.get("bootstrap"));
-            }
+            if (pollsOrders()) pollOrders(server.get("bootstrap"));
+            if (pollsEvents()) pollEvents();
         } catch (ServerClient.Failure failure) {
             sessionEnded(failure);
         } catch (IOException | RuntimeException failure) {
@@ -273,9 +282,22 @@ final class WorkingDay implements LocationListener {
     }
 
     private void pollEvents() throws IOException {
-        JSONArray events = server.get("mobile/events").optJSONArray("events");
+        JSONObject answer;
+        try {
+            answer = server.get("mobile/events");
+        } catch (ServerClient.Failure failure) {
+            // 401 goes on to end the day: the session is gone.
+            if (failure.status != 404) throw failure;
+            // 404: this server has no events; asking again every 15 s would only cost battery. The
+            // day ends only when it has nothing else to do; the inbox watch, if any, goes on.
+            eventsGone = true;
+            if (!pollsOrders()) endOnce(EVENTS_MISSING);
+            return;
+        }
+        JSONArray events = answer.optJSONArray("events");
         int count = events == null ? 0 : events.length();
         if (lastEventCount >= 0 && count > lastEventCount) {
+            // No target: the tap opens the app, whose alerts panel leads to the complaints.
             notifications.alert("events", "Avisos de administración", count + " quejas y mensajes nuevos", null);
             alerted.add("events");
         }
