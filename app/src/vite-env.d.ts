@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_TILE_ATTRIBUTION?: string;
   readonly VITE_ROUTING_URL?: string;
   readonly VITE_DIRECTIONS_URL?: string;
+  /** HTTPS origin of WhatsApp's public chat links (support contacts). */
+  readonly VITE_WHATSAPP_URL?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

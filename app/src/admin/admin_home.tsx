@@ -24,6 +24,7 @@ import { PullToRefresh } from '../core/pull_refresh';
 import { usePlatform } from '../core/services';
 import { NOTICE_BACKGROUND } from '../core/theme';
 import { FinanceHomeBody } from '../finance/open_finance';
+import { AdminAlerts } from '../support/admin_alerts';
 import { AdminMenu } from './admin_menu';
 import type { MenuEntry } from './admin_menu';
 import {
@@ -112,8 +113,9 @@ export function AdminHome({ api, snapshot, onRefresh, onLogout, notice }: RoleHo
 }
 
 /**
- * The administrator's dashboard: the orders of the snapshot by state and the ones under way;
- * only an administrator holding `operations` gets the log.
+ * The administrator's dashboard: the alerts panel for those who answer complaints or messages,
+ * the orders of the snapshot by state and the ones under way; only an administrator holding
+ * `operations` gets the log.
  */
 function AdminDashboard({ snapshot, notice }: { snapshot: JsonMap; notice: string | null }): JSX.Element {
   const navigator = useNavigator();
@@ -121,9 +123,12 @@ function AdminDashboard({ snapshot, notice }: { snapshot: JsonMap; notice: strin
   const active = orders.filter((order) => order.active);
   const count = (filter: OrderFilter) => orders.filter((order) => matchesOrderFilter(order, filter)).length;
   const showLog = isAdministrator(snapshot) && adminCan(snapshot, 'operations');
+  const showAlerts =
+    isAdministrator(snapshot) && (adminCan(snapshot, 'reviews') || adminCan(snapshot, 'feedback'));
 
   return (
     <Stack spacing={1.5} sx={{ p: 2, pb: 'calc(32px + env(safe-area-inset-bottom))' }}>
+      {showAlerts && <AdminAlerts />}
       {notice !== null && (
         <Box sx={{ bgcolor: NOTICE_BACKGROUND, borderRadius: 1, p: 1.5 }}>
           <UiText text={notice} variant="body2" />

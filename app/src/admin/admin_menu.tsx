@@ -17,12 +17,16 @@ import ListAlt from '@mui/icons-material/ListAlt';
 import Logout from '@mui/icons-material/Logout';
 import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
 import Settings from '@mui/icons-material/Settings';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import ContactPhone from '@mui/icons-material/ContactPhone';
 import Tune from '@mui/icons-material/Tune';
 import type { JsonMap, PratoviaApi } from '../core/api';
 import { textOf } from '../core/api';
 import { UiText } from '../core/admin_language';
 import { MenuCloseButton, MenuRow, SideMenu } from '../core/side_menu';
 import { userOf } from '../core/bootstrap_query';
+import { rows } from '../core/models';
+import { useNavigator } from '../core/navigation';
 import { CourierSettings } from '../courier/courier_settings';
 import { FinancePage } from '../finance/open_finance';
 import { WorkProfilePage, WorkerRevisionsPage } from '../onboarding/open_onboarding';
@@ -33,12 +37,17 @@ import { AdminSettings } from './fee_settings';
 import { AdminModeration } from './moderation';
 import { AdminOrders } from './order_oversight';
 import { AdminRecords } from './records';
+import { inboxTile } from '../support/inbox_tile';
+import { MenuBadge } from '../support/menu_badge';
+import { SupportContactsPage, SupportPage } from '../support/open_support';
 
 export interface MenuEntry {
   label: string;
   icon: ReactElement;
   /** The page the row opens. */
   page: () => ReactNode;
+  /** What the row counts, at its end. */
+  trailing?: ReactNode;
 }
 
 /**
@@ -63,6 +72,7 @@ export function menuEntries(snapshot: JsonMap, api: PratoviaApi): MenuEntry[] {
     can('documents') && {
       label: 'Solicitudes de cuenta',
       icon: <AssignmentInd />,
+      trailing: <MenuBadge api={api} countKey="applications" />,
       page: () => <AdminRecords kind="applications" />,
     },
     can('couriers') && {
@@ -91,7 +101,23 @@ export function menuEntries(snapshot: JsonMap, api: PratoviaApi): MenuEntry[] {
       icon: <ListAlt />,
       page: () => <AdminOrders filter="all" />,
     },
+    can('reviews') && {
+      label: 'Quejas y sugerencias',
+      icon: <SupportAgent />,
+      trailing: (
+        <>
+          <MenuBadge api={api} countKey="complaints" label="Quejas" />
+          <MenuBadge api={api} countKey="feedback" label="Sugerencias" />
+        </>
+      ),
+      page: () => <SupportPage admin complaints={rows(snapshot.complaints)} />,
+    },
     can('settings') && { label: 'Tarifas y negocios', icon: <Tune />, page: () => <AdminSettings /> },
+    admin && {
+      label: 'Mi contacto de soporte',
+      icon: <ContactPhone />,
+      page: () => <SupportContactsPage />,
+    },
     admin && {
       label: 'Mi perfil',
       icon: <Person />,
@@ -119,10 +145,14 @@ export interface AdminMenuProps {
 }
 
 export function AdminMenu({ open, api, snapshot, onClose, onOpen, onLogout }: AdminMenuProps): JSX.Element {
+  const navigator = useNavigator();
   const user = userOf(snapshot);
   const name = user.name === undefined || user.name === null ? '' : textOf(user.name);
   return (
     <SideMenu open={open} onClose={onClose}>
+      <List disablePadding sx={{ pt: 1 }}>
+        {inboxTile({ navigator, closeMenu: onClose }, api)}
+      </List>
       <Stack direction="row" alignItems="center" sx={{ px: 2, pt: 2, pb: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <UiText text={name} fontWeight={700} />
@@ -137,7 +167,13 @@ export function AdminMenu({ open, api, snapshot, onClose, onOpen, onLogout }: Ad
       <Divider />
       <List>
         {menuEntries(snapshot, api).map((entry) => (
-          <MenuRow key={entry.label} icon={entry.icon} label={entry.label} onSelect={() => onOpen(entry)} />
+          <MenuRow
+            key={entry.label}
+            icon={entry.icon}
+            label={entry.label}
+            trailing={entry.trailing}
+            onSelect={() => onOpen(entry)}
+          />
         ))}
       </List>
       <Divider sx={{ my: 1 }} />

@@ -21,6 +21,7 @@ import Place from '@mui/icons-material/Place';
 import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import Settings from '@mui/icons-material/Settings';
+import SupportAgent from '@mui/icons-material/SupportAgent';
 import { CourierSettings } from '../courier/courier_settings';
 import { FinancePage } from '../finance/open_finance';
 import { UiText } from '../core/admin_language';
@@ -29,6 +30,9 @@ import { useNavigator } from '../core/navigation';
 import { PullToRefresh } from '../core/pull_refresh';
 import { openWorkDocuments, openWorkProfile } from '../onboarding/open_onboarding';
 import { openOrderScreen } from '../ordering/open_order';
+import { inboxTile } from '../support/inbox_tile';
+import { MenuBadge } from '../support/menu_badge';
+import { SupportPage } from '../support/open_support';
 import { MerchantDays } from './business_days';
 import { MerchantHistory } from './business_history';
 import { HoursEditor } from './business_hours';
@@ -63,6 +67,12 @@ export function MerchantHome({ api, snapshot, onRefresh, onLogout, notice }: Rol
 
   const menu: MenuEntry[] = [
     { label: 'Pedidos activos', icon: <ListAlt />, onSelect: () => setMenuOpen(false) },
+    {
+      label: 'Quejas y sugerencias',
+      icon: <SupportAgent />,
+      trailing: <MenuBadge api={api} countKey="support" />,
+      onSelect: () => page(() => <SupportPage />),
+    },
     {
       label: 'Historial de pedidos',
       icon: <History />,
@@ -164,6 +174,7 @@ export function MerchantHome({ api, snapshot, onRefresh, onLogout, notice }: Rol
         onClose={() => setMenuOpen(false)}
         name={shownText(user.name)}
         alerts={alerts}
+        inbox={inboxTile({ navigator, closeMenu: () => setMenuOpen(false) }, api)}
         entries={menu}
       />
       <Box component="main">

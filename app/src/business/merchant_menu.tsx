@@ -1,4 +1,4 @@
-import type { JSX, ReactElement } from 'react';
+import type { JSX, ReactElement, ReactNode } from 'react';
 import { APP_VERSION } from '@pratovia/contracts/version';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -16,6 +16,8 @@ export interface MenuEntry {
   label: string;
   icon: ReactElement;
   onSelect: () => void;
+  /** What the row counts, at its end. */
+  trailing?: ReactNode;
 }
 
 export interface MerchantMenuProps {
@@ -24,15 +26,25 @@ export interface MerchantMenuProps {
   /** The signed-in user's name. */
   name: string;
   alerts: MerchantAlerts;
+  /** The mail box's row, right below the alerts switch. */
+  inbox?: ReactNode;
   entries: readonly MenuEntry[];
 }
 
 /** The business's side menu: the alerts switch, the account and every business screen. */
-export function MerchantMenu({ open, onClose, name, alerts, entries }: MerchantMenuProps): JSX.Element {
+export function MerchantMenu({
+  open,
+  onClose,
+  name,
+  alerts,
+  inbox,
+  entries,
+}: MerchantMenuProps): JSX.Element {
   return (
     <SideMenu open={open} onClose={onClose} width={320}>
       <List>
         <AlertsRow alerts={alerts} />
+        {inbox}
         <ListItem secondaryAction={<MenuCloseButton edge="end" onClose={onClose} />}>
           <ListItemText disableTypography primary={<UiText text={`Pratovia · ${APP_VERSION}`} />} />
         </ListItem>
@@ -47,7 +59,13 @@ export function MerchantMenu({ open, onClose, name, alerts, entries }: MerchantM
       <Divider />
       <List>
         {entries.map((entry) => (
-          <MenuRow key={entry.label} icon={entry.icon} label={entry.label} onSelect={entry.onSelect} />
+          <MenuRow
+            key={entry.label}
+            icon={entry.icon}
+            label={entry.label}
+            trailing={entry.trailing}
+            onSelect={entry.onSelect}
+          />
         ))}
       </List>
     </SideMenu>

@@ -52,8 +52,9 @@ beforeEach(() => {
 });
 
 describe('ARABIC_LABELS', () => {
-  it('holds the 290 labels in table order, with the given rows exactly', () => {
-    expect(ARABIC_LABELS.size).toBe(290);
+  it('holds the 290 base labels first, in table order, with the given rows exactly', () => {
+    // Labels of screens added later follow the base table; none of them moves or replaces one of it.
+    expect(ARABIC_LABELS.size).toBeGreaterThanOrEqual(290);
     const keys = [...ARABIC_LABELS.keys()];
     expect(keys[0]).toBe('Mi contacto de soporte');
     expect(keys[289]).toBe('No hay mensajes.');

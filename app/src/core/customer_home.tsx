@@ -18,6 +18,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import Password from '@mui/icons-material/Password';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Refresh from '@mui/icons-material/Refresh';
+import SupportAgent from '@mui/icons-material/SupportAgent';
 import type { JsonMap, PratoviaApi } from './api';
 import { UiText } from './admin_language';
 import { roleOf, userOf } from './bootstrap_query';
@@ -28,6 +29,9 @@ import { PasswordScreen } from './password';
 import { MenuCloseButton, MenuRow, SideMenu } from './side_menu';
 import type { HomeMemory } from './role_homes';
 import { BRAND, NOTICE_BACKGROUND } from './theme';
+import { inboxTile } from '../support/inbox_tile';
+import { MenuBadge } from '../support/menu_badge';
+import { openSupport } from '../support/open_support';
 
 export function CentredSpinner(): JSX.Element {
   return (
@@ -62,6 +66,8 @@ interface MenuRow {
   label: string;
   icon: ReactElement;
   onSelect: () => void;
+  /** What the row counts, at its end. */
+  trailing?: ReactNode;
 }
 
 /** Customers' home (guests and registered), also shown to roles whose own home the app lacks. */
@@ -100,6 +106,12 @@ export function CustomerHome(props: CustomerHomeProps): JSX.Element {
           },
         ]
       : []),
+    {
+      label: 'Quejas y sugerencias',
+      icon: <SupportAgent />,
+      trailing: <MenuBadge api={api} countKey="support" />,
+      onSelect: () => void openSupport(navigator),
+    },
     ...(registered
       ? [
           {
@@ -205,11 +217,13 @@ export function CustomerHome(props: CustomerHomeProps): JSX.Element {
         </Stack>
         <Divider />
         <List>
+          {inboxTile({ navigator, closeMenu: () => setMenuOpen(false) }, api)}
           {menuRows.map((row) => (
             <MenuRow
               key={row.label}
               icon={row.icon}
               label={row.label}
+              trailing={row.trailing}
               disabled={row.label === 'Cerrar sesión' && signingOut}
               onSelect={() => {
                 setMenuOpen(false);

@@ -8,6 +8,7 @@ import { firstStatusChange } from './order_list';
 import { homeChannel, orderOpener, snapshotFollowers } from './role_homes';
 import type { FollowerContext } from './role_homes';
 import { usePlatform } from './services';
+import { openInbox } from '../support/open_support';
 
 const ORDER_GONE = 'El pedido ya no está disponible.';
 
@@ -78,8 +79,9 @@ export function useSnapshotFollowers({
       // A courier's own home takes the orders of its notifications.
       const target = resumed && role !== 'courier' ? await channel.takeOrder() : null;
       if (load.aborted) return;
-      // A tapped inbox notice only brings the app forward.
-      if (target && target !== 'inbox') {
+      // A tapped mail notice opens the mail box.
+      if (target === 'inbox') void openInbox(navigator);
+      else if (target) {
         const listed = rows(answer.orders).some((order) => new Delivery(order).id === target);
         const open = orderOpener();
         if (!listed) showSnack(ORDER_GONE);

@@ -37,23 +37,29 @@ export function SideMenu({
   );
 }
 
-/** One row of a side menu: an icon and a label, as a list item of its own. */
+/**
+ * One row of a side menu: an icon and a label, as a list item of its own, and at its end what the
+ * row counts (a badge), when it has one.
+ */
 export function MenuRow({
   icon,
   label,
   onSelect,
   disabled = false,
+  trailing,
 }: {
   icon: ReactElement;
   label: string;
   onSelect: () => void;
   disabled?: boolean;
+  trailing?: ReactNode;
 }): JSX.Element {
   return (
     <ListItem disablePadding>
       <ListItemButton disabled={disabled} onClick={onSelect}>
         <ListItemIcon>{icon}</ListItemIcon>
         <ListItemText disableTypography primary={<UiText text={label} />} />
+        {trailing}
       </ListItemButton>
     </ListItem>
   );

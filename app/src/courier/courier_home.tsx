@@ -24,6 +24,7 @@ import { CourierHistory } from './courier_history';
 import { CourierMapArea } from './courier_map';
 import { CourierMenu } from './courier_menu';
 import { openWorkDocuments, openWorkProfile } from '../onboarding/open_onboarding';
+import { SupportPage, openInbox } from '../support/open_support';
 import {
   TAKE_OFFER_KEY,
   useHeartbeat,
@@ -59,7 +60,13 @@ export const COURIER_TEXT = {
 } as const;
 
 /** Screens that solve a work issue and exist in this app; the others are listed without a button. */
-const SOLVABLE_ACTIONS: ReadonlySet<string> = new Set(['password', 'cash', 'profile', 'documents']);
+const SOLVABLE_ACTIONS: ReadonlySet<string> = new Set([
+  'password',
+  'cash',
+  'profile',
+  'documents',
+  'support',
+]);
 
 export interface CourierHomeProps extends Omit<RoleHomeProps, 'onRefresh'> {
   /** The home's own reload; the courier home reloads the snapshot through the query client. */
@@ -196,8 +203,11 @@ export function CourierHome({ api, snapshot, onLogout, notice, route }: CourierH
     mutationKey: NOTIFICATION_KEY,
     mutationFn: async (orders: readonly Delivery[]): Promise<void> => {
       const target = await WorkBackground.takeOrder();
-      // The message inbox has no screen in this app yet; the tap has still been consumed.
-      if (!target || target === 'inbox') return;
+      if (!target) return;
+      if (target === 'inbox') {
+        void openInbox(navigator);
+        return;
+      }
       const order = orders.find((candidate) => candidate.id === target);
       if (!order) setSnack({ id: ++snackCount, text: COURIER_TEXT.targetGone });
       else if (isOffer(order)) await acceptOffer(order);
@@ -293,6 +303,7 @@ export function CourierHome({ api, snapshot, onLogout, notice, route }: CourierH
     if (action === 'cash') void openPage(() => <FinancePage snapshot={snapshot} />);
     if (action === 'profile') openProfile();
     if (action === 'documents') openDocuments();
+    if (action === 'support') void openPage(() => <SupportPage />);
     if (action === 'password') {
       void openPage(() => <PasswordScreen api={api} onDone={() => Promise.resolve()} required={false} />);
     }
@@ -362,6 +373,7 @@ export function CourierHome({ api, snapshot, onLogout, notice, route }: CourierH
         onSettings={() => void openPage(() => <CourierSettings api={api} />)}
         onProfile={openProfile}
         onDocuments={openDocuments}
+        onSupport={() => void openPage(() => <SupportPage />)}
         onRefresh={() => {
           setMenuOpen(false);
           void refresh();

@@ -13,10 +13,14 @@ import MapIcon from '@mui/icons-material/Map';
 import Payments from '@mui/icons-material/Payments';
 import Refresh from '@mui/icons-material/Refresh';
 import Settings from '@mui/icons-material/Settings';
+import SupportAgent from '@mui/icons-material/SupportAgent';
 import type { JsonMap, PratoviaApi } from '../core/api';
 import { UiText } from '../core/admin_language';
 import { MenuCloseButton, MenuRow, SideMenu } from '../core/side_menu';
 import { ApprovedAvatar } from '../core/approved_avatar';
+import { useNavigator } from '../core/navigation';
+import { inboxTile } from '../support/inbox_tile';
+import { MenuBadge } from '../support/menu_badge';
 import { idText } from './courier_view';
 
 export interface CourierMenuProps {
@@ -31,6 +35,8 @@ export interface CourierMenuProps {
   /** "Mi perfil": contact details, consents and the work agreement. */
   onProfile: () => void;
   onDocuments: () => void;
+  /** "Quejas y sugerencias": messages to the administration and their answers. */
+  onSupport: () => void;
   onRefresh: () => void;
   onLogout: () => void;
 }
@@ -45,12 +51,17 @@ export function CourierMenu({
   onSettings,
   onProfile,
   onDocuments,
+  onSupport,
   onRefresh,
   onLogout,
 }: CourierMenuProps): JSX.Element {
+  const navigator = useNavigator();
   const name = idText(user.name);
   return (
     <SideMenu open={open} onClose={onClose}>
+      <List disablePadding sx={{ pt: 1 }}>
+        {inboxTile({ navigator, closeMenu: onClose }, api)}
+      </List>
       <Stack direction="row" alignItems="center" sx={{ px: 2, pt: 2 }}>
         <UiText text={`Pratovia · ${APP_VERSION}`} fontWeight={700} sx={{ flex: 1 }} />
         <MenuCloseButton onClose={onClose} />
@@ -68,6 +79,12 @@ export function CourierMenu({
         <MenuRow icon={<Payments />} label="Ganancias y caja" onSelect={onFinance} />
         <MenuRow icon={<Badge />} label="Mi perfil" onSelect={onProfile} />
         <MenuRow icon={<Folder />} label="Mis documentos" onSelect={onDocuments} />
+        <MenuRow
+          icon={<SupportAgent />}
+          label="Quejas y sugerencias"
+          trailing={<MenuBadge api={api} countKey="support" />}
+          onSelect={onSupport}
+        />
         <MenuRow icon={<Settings />} label="Configuración" onSelect={onSettings} />
         <MenuRow icon={<Refresh />} label="Actualizar" onSelect={onRefresh} />
       </List>

@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
+import MailOutline from '@mui/icons-material/MailOutline';
 import Refresh from '@mui/icons-material/Refresh';
 import type { JsonMap } from '../core/api';
 import { errorText } from '../core/api';
@@ -18,6 +19,7 @@ import { useNavigator } from '../core/navigation';
 import { PageBar } from '../core/page_bar';
 import { PullToRefresh } from '../core/pull_refresh';
 import { openActionForm } from '../admin/workflow';
+import { openInbox } from '../support/open_support';
 import { BusinessPart, CourierPart } from './finance_parts';
 import type { CashForm } from './finance_forms';
 import { FINANCE_REFRESH_KEY, useFinanceRefresh, useFinanceSnapshot } from './finance_requests';
@@ -109,6 +111,11 @@ function FinanceContent({ snapshot, page }: FinanceScreenProps & { page: boolean
       {page && (
         <PageBar title={financeTitle(view.role)}>
           {/* Tooltips and button names stay Spanish in every language. */}
+          <Tooltip title="Correo">
+            <IconButton color="inherit" aria-label="Correo" onClick={() => void openInbox(navigator)}>
+              <MailOutline />
+            </IconButton>
+          </Tooltip>
           <Tooltip title="Actualizar">
             <span>
               <IconButton

@@ -16,6 +16,7 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import Refresh from '@mui/icons-material/Refresh';
 import ReportProblem from '@mui/icons-material/ReportProblem';
 import Star from '@mui/icons-material/Star';
+import SupportAgent from '@mui/icons-material/SupportAgent';
 import { textOf } from '../core/api';
 import type { Json, JsonMap, PratoviaApi } from '../core/api';
 import { UiText } from '../core/admin_language';
@@ -26,6 +27,7 @@ import { ApprovedAvatar } from '../core/approved_avatar';
 import { OrderActions } from '../progress/actions';
 import { OrderComplaintScreen } from '../progress/complaints';
 import { CourierRatingScreen, DeliveryReviewQueue } from '../progress/delivery_review';
+import { openSupport } from '../support/open_support';
 import { DeliveryMap } from './delivery_map';
 import { useOrder } from './order_query';
 
@@ -196,6 +198,7 @@ interface OrderBodyProps {
 }
 
 function OrderBody({ api, order, role, user, error, openThenReload }: OrderBodyProps): JSX.Element {
+  const navigator = useNavigator();
   const courier = order.text('courier');
   const status = order.status;
   const pickup = order.map('pickup') ?? {};
@@ -238,6 +241,9 @@ function OrderBody({ api, order, role, user, error, openThenReload }: OrderBodyP
           {present(order.value('customerDelivery')) && (
             <UiText text="Entrega confirmada por el cliente" fontWeight={600} />
           )}
+          <Button variant="outlined" startIcon={<SupportAgent />} onClick={() => void openSupport(navigator)}>
+            <UiText component="span" variant="inherit" text="Contactar con administración" />
+          </Button>
           <OrderActions order={order} role={role} user={user} />
           {role === 'courier' && courier !== '' && courier === userId && order.active && (
             <UiText text={COURIER_GPS_NOTE} variant="body2" color="text.secondary" />
