@@ -18,6 +18,7 @@ import { registerUploadRoutes } from './uploads/routes';
 import { registerAdminRoutes } from './admin/routes';
 import { registerCashRoutes } from './cash/routes';
 import { registerOnboardingRoutes } from './onboarding/routes';
+import { registerPeopleRoutes } from './people/routes';
 import { CASH_SWEEP_MS, sweepCash } from './cash/sweep';
 import { registerWeb } from './web/routes';
 import { cors } from './http/cors';
@@ -154,6 +155,7 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
   await app.register(registerAdminRoutes, { prefix: '/api' });
   await app.register(registerCashRoutes, { prefix: '/api' });
   await app.register(registerOnboardingRoutes, { prefix: '/api' });
+  await app.register(registerPeopleRoutes, { prefix: '/api' });
   await app.register(registerWeb);
 
   // Time-driven steps; every read applies them too, so these only keep the stored state current.

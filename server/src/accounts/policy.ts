@@ -33,6 +33,17 @@ export function suspensionEndsAccess(role: Role): boolean {
   return role === 'admin';
 }
 
+/** The stored pause that means "until an administrator lifts it". */
+export const PAUSED_UNTIL_LIFTED = -1;
+
+/**
+ * Whether an account's access is paused at `now`: until it is lifted (-1), or until a moment
+ * still to come. A moment already past is no pause at all, so a pause ends by itself.
+ */
+export function accessPaused(disabledUntil: number, now: number): boolean {
+  return disabledUntil === PAUSED_UNTIL_LIFTED || disabledUntil > now;
+}
+
 /** Checks a password a person chose; throws the Spanish refusal. */
 export function checkNewPassword(password: string): void {
   if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {

@@ -11,7 +11,7 @@ import type { Deps } from '../deps';
 import type { Db } from '../db';
 import { badRequest, conflict, forbidden, tooMany, unauthorized } from '../errors';
 import { audienceAllowsRole, type Audience } from '../http/audience';
-import { SUSPENDED_TEXT, type SessionContext } from '../http/auth';
+import { PAUSED_TEXT, suspendedText, type SessionContext } from '../http/auth';
 import {
   attemptOrRefuse,
   clearLimits,
@@ -34,7 +34,7 @@ import {
 } from './account_repository';
 import { emailAddress, phoneNumber, signInName } from './identifiers';
 import { hashPassword, verifyPassword } from './passwords';
-import { checkNewPassword, RECOVERY_VALID_MS, suspensionEndsAccess } from './policy';
+import { accessPaused, checkNewPassword, RECOVERY_VALID_MS, suspensionEndsAccess } from './policy';
 import { consumeRecoveryToken, deleteStaleRecoveryTokens, insertRecoveryToken } from './recovery_repository';
 import { deleteAccountSessions, deleteSession, insertSession } from './session_repository';
 import { hashToken, newRecoveryToken, newSessionToken } from './tokens';
@@ -143,8 +143,10 @@ export async function login(deps: Deps, client: Client, input: LoginBody): Promi
   await clearLimits(db, LOGIN_FRESH_ADDRESS, [subject]);
   await remember(db, LOGIN_KNOWN, pair, now);
 
-  // Only someone who knows the password learns that the account is suspended or belongs to the other app.
-  if (account.suspended && suspensionEndsAccess(account.role)) throw forbidden(SUSPENDED_TEXT);
+  // Only someone who knows the password learns that the account is suspended, paused or belongs
+  // to the other app.
+  if (account.suspended && suspensionEndsAccess(account.role)) throw forbidden(suspendedText(account));
+  if (accessPaused(account.disabled_until, now)) throw forbidden(PAUSED_TEXT);
   refuseForAudience(client.audience, account);
   return openSession(db, account, client.audience, now);
 }

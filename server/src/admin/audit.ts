@@ -38,6 +38,9 @@ export const AUDIT_DETAIL_FIELDS = [
   'role',
   'email',
   'action',
+  'permissions',
+  'suspended',
+  'passwordReset',
 ] as const;
 
 export type AuditField = (typeof AUDIT_DETAIL_FIELDS)[number];

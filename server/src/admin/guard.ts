@@ -2,7 +2,7 @@ import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Account } from '../accounts/account_repository';
 import { effectivePermissions, type AdminPermission } from '../accounts/permissions';
 import { forbidden } from '../errors';
-import { requireSession, sessionOf, SUSPENDED_TEXT, type SessionContext } from '../http/auth';
+import { requireSession, sessionOf, suspendedText, type SessionContext } from '../http/auth';
 
 /**
  * What an administration route needs: one of the permissions an administrator is granted, or
@@ -35,7 +35,7 @@ export function adminCan(
 /** The refusal for a caller without the right; services call it on their first line. */
 export function assertAdminCan(account: Account, right: AdminRight): void {
   if (account.role !== 'admin' && account.role !== 'cashier') throw forbidden(GUARD_TEXT.notStaff);
-  if (account.suspended) throw forbidden(SUSPENDED_TEXT);
+  if (account.suspended) throw forbidden(suspendedText(account));
   if (!adminCan(account, right)) throw forbidden(GUARD_TEXT.noPermission);
 }
 

@@ -12,6 +12,8 @@ export interface ProfileFacts {
 }
 
 export type WorkFacts = Pick<Account, 'role' | 'suspended' | 'must_change' | 'approval'> & {
+  /** Why administration suspended the worker; told to the worker after the suspension itself. */
+  suspension_reason?: string | null;
   /** Holds cash past its deadline (see the cash books); not known to every caller. */
   cashOverdue?: boolean;
   /** The work profile; a worker without one has not given the consents work needs. */
@@ -37,8 +39,7 @@ export function workReasons(account: WorkFacts): WorkReason[] {
   if (account.suspended) {
     reasons.push({
       code: 'admin_suspended',
-      // No reason is recorded with a suspension yet; the text leaves room for it.
-      message: 'Administración suspendió nuevas entregas. ',
+      message: `Administración suspendió nuevas entregas. ${account.suspension_reason?.trim() ?? ''}`,
       action: 'support',
     });
   }

@@ -1,6 +1,6 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Account } from '../accounts/account_repository';
-import { sessionEnded, SESSION_TOUCH_MS, suspensionEndsAccess } from '../accounts/policy';
+import { accessPaused, sessionEnded, SESSION_TOUCH_MS, suspensionEndsAccess } from '../accounts/policy';
 import { deleteSession, findSession, touchSession } from '../accounts/session_repository';
 import { hashToken } from '../accounts/tokens';
 import type { Role } from '../db/schema';
@@ -16,6 +16,13 @@ export interface SessionContext {
 
 export const SUSPENDED_TEXT = 'Esta cuenta está suspendida. Contacta con administración.';
 export const MUST_CHANGE_TEXT = 'Cambia tu contraseña antes de continuar.';
+export const PAUSED_TEXT = 'El acceso de esta cuenta está pausado. Contacta con administración.';
+
+/** The refusal a suspended account is given: the plain text, and the reason when one was recorded. */
+export function suspendedText(account: Pick<Account, 'suspension_reason'>): string {
+  const reason = account.suspension_reason?.trim() ?? '';
+  return reason ? `${SUSPENDED_TEXT} Motivo: ${reason}` : SUSPENDED_TEXT;
+}
 
 const contexts = new WeakMap<FastifyRequest, SessionContext>();
 
@@ -60,15 +67,17 @@ export interface SessionRequirements {
 
 /**
  * preHandler of every route that needs a signed-in caller: 401 without a live session of this
- * app, 403 for a suspended administrator, for a pending forced password change and for a role
- * the route does not serve. The caller is then available through `sessionOf`.
+ * app, 403 for a suspended administrator, for an account whose access is paused (checked on
+ * every request, so a pause takes effect at once), for a pending forced password change and for
+ * a role the route does not serve. The caller is then available through `sessionOf`.
  */
 export function requireSession(requirements: SessionRequirements = {}): preHandlerAsyncHookHandler {
   return async (request) => {
     const context = await findRequestSession(request);
     if (!context) throw unauthorized();
     const { account } = context;
-    if (account.suspended && suspensionEndsAccess(account.role)) throw forbidden(SUSPENDED_TEXT);
+    if (account.suspended && suspensionEndsAccess(account.role)) throw forbidden(suspendedText(account));
+    if (accessPaused(account.disabled_until, request.server.deps.now())) throw forbidden(PAUSED_TEXT);
     if (account.must_change && !requirements.allowMustChange) throw forbidden(MUST_CHANGE_TEXT);
     if (requirements.roles && !requirements.roles.includes(account.role)) throw forbidden();
     contexts.set(request, context);

@@ -39,7 +39,7 @@ export const REVIEW_TEXT = {
 } as const;
 
 /** Which permission each participant list needs. */
-const KIND_RIGHT: Record<ParticipantKind, AdminRight> = {
+export const KIND_RIGHT: Record<ParticipantKind, AdminRight> = {
   courier: 'couriers',
   store: 'restaurants',
   customer: 'customers',

@@ -22,7 +22,7 @@ import { approvedBagPrice } from '../onboarding/repository';
 import type { Db, Trx } from '../db';
 import type { OrderTable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
-import { SUSPENDED_TEXT, type SessionContext } from '../http/auth';
+import { suspendedText, type SessionContext } from '../http/auth';
 import { attemptOrRefuse, clearLimits, type LimitRule } from '../http/rate_limit';
 import { once } from '../idempotency/service';
 import { businessDate } from './business_date';
@@ -113,7 +113,7 @@ export async function placeOrder(deps: Deps, caller: SessionContext, body: Order
   const { db } = deps;
   const { account } = caller;
   // Refused before the request id is claimed, so a suspended account leaves no trace.
-  if (account.suspended) throw forbidden(SUSPENDED_TEXT);
+  if (account.suspended) throw forbidden(suspendedText(account));
   return once(
     { db, now: deps.now, accountId: account.id, requestId: body.requestId, scope: 'orders', body },
     {

@@ -79,11 +79,15 @@ export async function goOnDuty(db: Executor, courierId: string, fix: Fix, now: n
     .executeTakeFirstOrThrow();
 }
 
-/** Off duty and no longer sharing; the last position stays for the courier's own map. */
+/**
+ * Off duty and no longer sharing; the last position stays for the courier's own map. `by` says
+ * who took it off: the courier itself, or administration.
+ */
 export async function goOffDuty(
   db: Executor,
   courierId: string,
   now: number,
+  by: 'courier' | 'admin' = 'courier',
 ): Promise<PresenceRow | undefined> {
   return db
     .updateTable('courier_presence')
@@ -94,7 +98,7 @@ export async function goOffDuty(
         .then(new Date(now))
         .else(eb.ref('went_off_duty_at'))
         .end(),
-      off_reason: eb.case().when('on_duty', '=', true).then('courier').else(eb.ref('off_reason')).end(),
+      off_reason: eb.case().when('on_duty', '=', true).then(by).else(eb.ref('off_reason')).end(),
       on_duty: false,
       sharing: false,
       updated_at: new Date(now),
