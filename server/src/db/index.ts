@@ -20,6 +20,7 @@ import * as m0031 from './migrations/0031_cash_books_backfill';
 import * as m0040 from './migrations/0040_onboarding';
 import * as m0041 from './migrations/0041_onboarding_list_indexes';
 import * as m0042 from './migrations/0042_list_counts';
+import * as m0045 from './migrations/0045_worker_revisions';
 import * as m0050 from './migrations/0050_people';
 import * as m0060 from './migrations/0060_support_inbox';
 
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '0040_onboarding': m0040,
   '0041_onboarding_list_indexes': m0041,
   '0042_list_counts': m0042,
+  '0045_worker_revisions': m0045,
   '0050_people': m0050,
   '0060_support_inbox': m0060,
 };

@@ -460,6 +460,24 @@ export interface WorkContractTable {
   accepted_at: Date;
 }
 
+/** A worker's proposed photo or document, waiting for or decided by an administrator. */
+export interface WorkerRevisionTable {
+  id: Generated<string>;
+  account_id: string;
+  kind: 'photo' | 'identity' | 'license' | 'vehicle';
+  /** The private file's random key. */
+  key: string;
+  /** The file name the worker gave, cleaned, shown only. */
+  file_name: string;
+  mime: string;
+  bytes: number;
+  status: Generated<'pending' | 'approved' | 'rejected'>;
+  review_note: Generated<string>;
+  reviewed_by: string | null;
+  reviewed_at: Date | null;
+  created_at: Date;
+}
+
 /** One measure an administrator took on a participant: a warning, a suspension, a duty switch. */
 export interface ParticipantMeasureTable {
   id: Generated<string>;
@@ -564,4 +582,5 @@ export interface Database {
   support_contact: SupportContactTable;
   inbox_message: InboxMessageTable;
   participant_measure: ParticipantMeasureTable;
+  worker_revision: WorkerRevisionTable;
 }

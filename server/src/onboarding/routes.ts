@@ -30,6 +30,7 @@ import { requireSession, sessionOf } from '../http/auth';
 import { answers } from '../http/schema';
 import { receiveUpload } from '../uploads/files';
 import { decideApplication, listApplications, listParticipants } from './admin';
+import { registerRevisionRoutes } from './revisions_routes';
 import {
   acceptAgreement,
   privateDocument,
@@ -60,6 +61,7 @@ export const registerOnboardingRoutes: FastifyPluginAsync = async (plugin) => {
   });
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const worker = requireSession({ roles: WORKERS });
+  await plugin.register(registerRevisionRoutes);
 
   app.post(
     '/application/photo',

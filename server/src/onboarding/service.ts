@@ -55,6 +55,8 @@ export const FILE_TEXT = {
   damaged: 'El archivo está dañado o lleva datos añadidos después de su final. Envía el archivo original.',
   mislabelled: 'El tipo declarado del archivo no coincide con su contenido.',
   notPending: 'Tu solicitud ya fue revisada: ya no se cambian sus documentos aquí.',
+  approved:
+    'Tu cuenta ya está aprobada: propón la nueva foto o documento en «Cambiar foto / documentos» para que administración lo revise.',
   noApplication: 'Tu cuenta no tiene una solicitud de trabajo.',
   kind: 'Este documento no corresponde a tu solicitud.',
   notCar: 'Tu solicitud no es de automóvil.',
@@ -213,7 +215,7 @@ export function applicationJson(
 }
 
 /** A file name to show: its last path part without control characters, at most 100 characters. */
-function shownName(name: string | undefined, kind: string): string {
+export function shownName(name: string | undefined, kind: string): string {
   const last = (name ?? '').split(/[\\/]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex -- control characters are what is removed
   const clean = trimText(last.replace(/[\u0000-\u001f\u007f]/g, '')).slice(0, 100);
@@ -239,6 +241,26 @@ function kindAllowed(application: Application, kind: WorkDocumentKind): boolean 
 const DECLARED_OPEN = new Set(['', 'application/octet-stream']);
 
 /**
+ * The work file as it is kept: checked by its content (a photo must be an image), with the
+ * declared type agreeing with it, and images without their metadata.
+ */
+export function acceptWorkFile(upload: WorkUpload, photo: boolean): { type: WorkFileType; bytes: Buffer } {
+  const checked = checkWorkFile(upload.bytes, photo);
+  if (!checked.ok) {
+    if (checked.reason === 'damaged') throw badRequest(FILE_TEXT.damaged);
+    throw new HttpError(415, photo ? UPLOAD_TEXT.photoType : UPLOAD_TEXT.documentType);
+  }
+  const declared = upload.declaredType.trim().toLowerCase();
+  if (!DECLARED_OPEN.has(declared) && declared !== checked.type) throw badRequest(FILE_TEXT.mislabelled);
+  return { type: checked.type, bytes: checked.bytes };
+}
+
+/** The refusal of a change to an application no longer pending; an approved worker proposes instead. */
+function decidedRefusal(application: Application): HttpError {
+  return conflict(application.status === 'approved' ? FILE_TEXT.approved : FILE_TEXT.notPending);
+}
+
+/**
  * Stores one document of the caller's pending application, in place of the one of that kind it
  * held. The file is checked by its content (and its declared type must agree), images lose their
  * metadata, and the old file goes once the new one is recorded.
@@ -253,16 +275,9 @@ export async function uploadWorkFile(
   const { account } = caller;
   const current = await repo.findApplicationOf(db, account.id);
   if (!current) throw forbidden(FILE_TEXT.noApplication);
-  if (current.status !== 'pending') throw conflict(FILE_TEXT.notPending);
+  if (current.status !== 'pending') throw decidedRefusal(current);
   if (!kindAllowed(current, kind)) throw badRequest(FILE_TEXT.kind);
-  const photo = kind === 'photo';
-  const checked = checkWorkFile(upload.bytes, photo);
-  if (!checked.ok) {
-    if (checked.reason === 'damaged') throw badRequest(FILE_TEXT.damaged);
-    throw new HttpError(415, photo ? UPLOAD_TEXT.photoType : UPLOAD_TEXT.documentType);
-  }
-  const declared = upload.declaredType.trim().toLowerCase();
-  if (!DECLARED_OPEN.has(declared) && declared !== checked.type) throw badRequest(FILE_TEXT.mislabelled);
+  const checked = acceptWorkFile(upload, kind === 'photo');
   if (!(await takeAttempt(db, WORK_UPLOADS, account.id, deps.now())).allowed) throw tooMany(FILE_TEXT.quota);
 
   const dir = privateDir(deps.config);
@@ -273,7 +288,8 @@ export async function uploadWorkFile(
     stored = await db.transaction().execute(async (trx) => {
       const application = await repo.lockApplicationOf(trx, account.id);
       // A decision made meanwhile ends the time for documents.
-      if (!application || application.status !== 'pending') throw conflict(FILE_TEXT.notPending);
+      if (!application) throw conflict(FILE_TEXT.notPending);
+      if (application.status !== 'pending') throw decidedRefusal(application);
       const values: WorkDocument = {
         key,
         application_id: application.id,
