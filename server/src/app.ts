@@ -18,6 +18,8 @@ import { registerUploadRoutes } from './uploads/routes';
 import { registerAdminRoutes } from './admin/routes';
 import { registerCashRoutes } from './cash/routes';
 import { registerOnboardingRoutes } from './onboarding/routes';
+import { registerSupportRoutes } from './support/routes';
+import { registerInboxRoutes } from './inbox/routes';
 import { registerPeopleRoutes } from './people/routes';
 import { CASH_SWEEP_MS, sweepCash } from './cash/sweep';
 import { registerWeb } from './web/routes';
@@ -155,6 +157,8 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
   await app.register(registerAdminRoutes, { prefix: '/api' });
   await app.register(registerCashRoutes, { prefix: '/api' });
   await app.register(registerOnboardingRoutes, { prefix: '/api' });
+  await app.register(registerSupportRoutes, { prefix: '/api' });
+  await app.register(registerInboxRoutes, { prefix: '/api' });
   await app.register(registerPeopleRoutes, { prefix: '/api' });
   await app.register(registerWeb);
 

@@ -46,3 +46,26 @@ export async function complaintCounts(
     .where('author_id', '=', authorId)
     .executeTakeFirstOrThrow();
 }
+
+/**
+ * Closes an open complaint with the administration's note; undefined when it is not open (closed
+ * already, or missing). The update is conditional on the status, so of two closings one wins.
+ */
+export async function closeOpenComplaint(
+  trx: Trx,
+  id: string,
+  close: { note: string; by: string; at: Date },
+): Promise<{ id: string; status: string; admin_note: string } | undefined> {
+  return trx
+    .updateTable('complaint')
+    .set({ status: 'closed', admin_note: close.note, closed_by: close.by, closed_at: close.at })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .returning(['id', 'status', 'admin_note'])
+    .executeTakeFirst();
+}
+
+export async function complaintExists(db: Trx, id: string): Promise<boolean> {
+  const row = await db.selectFrom('complaint').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
