@@ -433,4 +433,27 @@ export const ARABIC_LABELS: ReadonlyMap<string, string> = /* @__PURE__ */ new Ma
     'اختر الحساب، وكرّر كلمة مرور من 12 حرفًا، واذكر السبب.',
   ],
   ['Contraseña temporal actualizada.', 'تم تحديث كلمة المرور المؤقتة.'],
+  // Review of workers' photo and document changes.
+  ['Revisión de cambios', 'مراجعة التغييرات'],
+  [
+    'La foto y documentos vigentes siguen activos mientras administración revisa los nuevos. Un rechazo conserva la versión vigente.',
+    'تبقى الصورة والمستندات الحالية سارية بينما تراجع الإدارة الجديدة. الرفض يُبقي على النسخة الحالية.',
+  ],
+  ['Pendiente de revisión', 'بانتظار المراجعة'],
+  ['Cambio aprobado', 'تمت الموافقة على التغيير'],
+  ['Cambio rechazado', 'تم رفض التغيير'],
+  ['Estado sin verificar', 'حالة غير مؤكدة'],
+  ['Foto vigente: ', 'الصورة الحالية: '],
+  ['Archivo propuesto', 'الملف المقترح'],
+  ['Rechazar cambio', 'رفض التغيير'],
+  ['Observaciones / motivo', 'الملاحظات / السبب'],
+  [
+    'Revisé la foto o documento propuesto y la identidad del titular.',
+    'راجعتُ الصورة أو المستند المقترح وهوية صاحبه.',
+  ],
+  [
+    'La versión vigente se mantiene hasta aprobar este cambio.',
+    'تبقى النسخة الحالية سارية حتى الموافقة على هذا التغيير.',
+  ],
+  ['No se pudo cargar.', 'تعذّر التحميل.'],
 ]);

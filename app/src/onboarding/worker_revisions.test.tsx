@@ -1,6 +1,7 @@
 import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/api';
+import { AdminLanguage } from '../core/admin_language';
 import { Screen, fakeServer, nthAnswer, reply, testApi } from '../core/test_kit';
 import type { Answer, Route } from '../core/test_kit';
 import { fakeFilePicker, fakePlatform } from '../platform/fakes';
@@ -225,6 +226,32 @@ describe('WorkerRevisions in review mode', () => {
     expect(uploadLabels()).toEqual([]);
     fireEvent.click(photo.getByRole('button', { name: 'Ver archivo propuesto' }));
     await waitFor(() => expect(download).toHaveBeenCalledWith('admin/worker-revisions/7'));
+  });
+
+  describe('in Arabic', () => {
+    afterEach(() => {
+      vi.unstubAllEnvs();
+      AdminLanguage.active.value = false;
+      AdminLanguage.locale.value = 'es';
+    });
+
+    it("shows an administrator's labels in Arabic and the worker's name and kind as they are", async () => {
+      vi.stubEnv('VITE_AUDIENCE', 'work');
+      AdminLanguage.active.value = true;
+      AdminLanguage.locale.value = 'ar';
+      mount({ review: true }, { [REVIEW]: { rows: reviewRows } });
+      expect(await screen.findByText('Luis · foto personal')).toBeVisible();
+      expect(screen.getByRole('heading', { name: 'مراجعة التغييرات' })).toBeInTheDocument();
+      for (const label of [
+        'بانتظار المراجعة',
+        'تمت الموافقة على التغيير',
+        'تم رفض التغيير',
+        'الصورة الحالية:',
+      ]) {
+        expect(screen.getByText(label)).toBeVisible();
+      }
+      expect(screen.getAllByRole('button', { name: 'عرض الملف المقترح' })).toHaveLength(3);
+    });
   });
 
   const REVIEWED = 'Revisé la foto o documento propuesto y la identidad del titular.';
