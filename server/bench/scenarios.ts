@@ -142,6 +142,18 @@ export const SCENARIOS: Scenario[] = [
           payload: body,
         });
         if (res.statusCode !== 200) throw new Error(`An order was refused with status ${res.statusCode}.`);
+        // A guest may keep only a few orders running: all but the last two are cancelled again.
+        if (i < 48) {
+          const { id } = res.json<{ id: string }>();
+          const cancel = await app.inject({
+            method: 'PATCH',
+            url: `/api/orders/${id}`,
+            headers: customerHeaders(token),
+            payload: { action: 'cancelled' },
+          });
+          if (cancel.statusCode !== 200)
+            throw new Error(`Cancelling an order was refused with status ${cancel.statusCode}.`);
+        }
       }
       return [{ method: 'GET', path: '/api/bootstrap', headers: customerHeaders(token) }];
     },

@@ -24,6 +24,7 @@ import { registerPeopleRoutes } from './people/routes';
 import { CASH_SWEEP_MS, sweepCash } from './cash/sweep';
 import { registerWeb } from './web/routes';
 import { cors } from './http/cors';
+import { compression } from './http/compress';
 import { startJob } from './jobs';
 import { sweepUnusedUploads, UPLOAD_SWEEP_MS } from './uploads/sweep';
 import { mediaDir } from './web/media';
@@ -138,6 +139,8 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
   guardText(app);
 
   await app.register(cors, { origins: deps.config.corsOrigins });
+  // Before any route: the compression hooks attach to the routes declared after it.
+  await app.register(compression);
 
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send({ error: 'No encontrado.' });

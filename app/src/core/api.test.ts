@@ -139,6 +139,14 @@ describe('request', () => {
     expect(headersOf(calls[0])).toEqual({ 'X-Pratovia-App': 'work', Accept: 'application/json' });
   });
 
+  it('lets the HTTP cache revalidate a kept answer but never use one unchecked', async () => {
+    const { api, calls } = client(() => json({ orders: [] }));
+    await api.request('bootstrap');
+    await api.request('orders', { method: 'POST', body: {} });
+    // Not 'no-store', which would leave the snapshot's 304 unused, nor 'default'/'force-cache'.
+    expect(calls.map((call) => call.init.cache)).toEqual(['no-cache', 'no-cache']);
+  });
+
   it('with a session and a body sends the bearer token and a JSON body', async () => {
     const { api, calls } = client();
     api.token = 'tok-1';

@@ -121,7 +121,15 @@ export class PratoviaApi {
 
   async request(path: string, options: { body?: JsonMap; method?: string } = {}): Promise<JsonMap> {
     const headers = this.headers(true);
-    const init: RequestInit = { method: options.method ?? 'GET', headers, redirect: 'manual' };
+    // The web view's HTTP cache may keep an answer that the server marks for revalidation (the
+    // snapshot, with its tag): it asks with If-None-Match and a 304 reaches this code as the kept
+    // 200. No answer is ever taken from the cache unchecked.
+    const init: RequestInit = {
+      method: options.method ?? 'GET',
+      headers,
+      redirect: 'manual',
+      cache: 'no-cache',
+    };
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(options.body);

@@ -2,7 +2,7 @@ import type { BootstrapAnswer } from '@pratovia/contracts/bootstrap';
 import { userJson } from '../accounts/user_json';
 import type { Deps } from '../deps';
 import { catalogueRows } from '../catalogue/cache';
-import { storesFromRows } from '../catalogue/service';
+import { preparedStores, type PreparedStores } from '../catalogue/prepared';
 import { courierSnapshot } from '../courier/snapshot';
 import type { SessionContext } from '../http/auth';
 import { ordersForViewer } from '../orders/service';
@@ -30,6 +30,8 @@ export async function bootstrap(deps: Deps, caller: SessionContext): Promise<Boo
 
 export interface BootstrapSnapshot {
   answer: BootstrapJson;
+  /** The answer's `stores`, which can also be had as ready JSON text. */
+  stores: PreparedStores;
   /** The staff's orders, which can also give the answer's `orders` as ready JSON text. */
   staffOrders?: StaffOrderList;
 }
@@ -53,14 +55,15 @@ export async function bootstrapSnapshot(deps: Deps, caller: SessionContext): Pro
     onboardingSnapshot(db, account),
     account.role === 'merchant' ? onboardingFacts(db, account.id) : null,
   ]);
-  const stores = storesFromRows(catalogue, account, now);
+  const stores = preparedStores(catalogue, account, now);
   const paused = [...catalogue.paused];
   const fees = catalogue.fees;
   const admin = account.role === 'admin';
   const answer: BootstrapJson = {
     user: userJson(account),
     orders: Array.isArray(orders) ? orders : orders.orders,
-    stores,
+    // The shared list: the answer is written, never changed.
+    stores: stores.list as BootstrapJson['stores'],
     paused,
     settings: admin ? fees : { base: fees.base, perKm: fees.perKm },
     businessDate: businessDate(now),
@@ -71,5 +74,5 @@ export async function bootstrapSnapshot(deps: Deps, caller: SessionContext): Pro
     // A business's own work status: what keeps it from taking orders.
     ...(merchantWork ? { workStatus: workStatusJson({ ...account, ...merchantWork }) } : {}),
   };
-  return Array.isArray(orders) ? { answer } : { answer, staffOrders: orders };
+  return Array.isArray(orders) ? { answer, stores } : { answer, stores, staffOrders: orders };
 }
