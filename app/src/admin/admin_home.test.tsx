@@ -83,8 +83,14 @@ describe('AdminHome menu', () => {
         'Responsables de caja',
         'Revisión de comidas',
         'Todos los pedidos',
+        'Quejas y sugerencias',
         'Tarifas y negocios',
       ],
+    ],
+    [
+      'an administrator of complaints and suggestions',
+      { role: 'admin', adminPermissions: { reviews: true, feedback: true } },
+      ['Quejas y sugerencias'],
     ],
     [
       'an administrator of the finances',
@@ -109,11 +115,18 @@ describe('AdminHome menu', () => {
     ['a cashier marked primary', { role: 'cashier', primaryAdmin: true }, ['Caja y liquidaciones']],
   ])('for %s', (_case, user, rows) => {
     showHome(bootstrap(user));
-    // Every administrator keeps a work profile; a cashier has none.
-    const profile = user.role === 'admin' ? ['Mi perfil'] : [];
+    // Every administrator keeps a support telephone and a work profile; a cashier has neither.
+    const profile = user.role === 'admin' ? ['Mi contacto de soporte', 'Mi perfil'] : [];
     // The other administrators are managed by the primary one alone, cashier or not.
     const accounts = 'primaryAdmin' in user && user.primaryAdmin === true ? ['Administradores'] : [];
-    expect(menuRows()).toEqual([...rows, ...profile, ...accounts, 'Configuración', 'Cerrar sesión']);
+    expect(menuRows()).toEqual([
+      'Correo · Avisos y ofertas',
+      ...rows,
+      ...profile,
+      ...accounts,
+      'Configuración',
+      'Cerrar sesión',
+    ]);
   });
 
   it('opens a menu page and refreshes the home when it closes', async () => {

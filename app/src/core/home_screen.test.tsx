@@ -212,8 +212,28 @@ describe('HomeScreen: what it shows', () => {
   });
 
   it.each([
-    ['a guest', guest, ['Mis pedidos y seguimiento', 'Crear cuenta', 'Cerrar sesión']],
-    ['a registered customer', ana, ['Mis pedidos y seguimiento', 'Cambiar contraseña', 'Cerrar sesión']],
+    [
+      'a guest',
+      guest,
+      [
+        'Correo · Avisos y ofertas',
+        'Mis pedidos y seguimiento',
+        'Crear cuenta',
+        'Quejas y sugerencias',
+        'Cerrar sesión',
+      ],
+    ],
+    [
+      'a registered customer',
+      ana,
+      [
+        'Correo · Avisos y ofertas',
+        'Mis pedidos y seguimiento',
+        'Quejas y sugerencias',
+        'Cambiar contraseña',
+        'Cerrar sesión',
+      ],
+    ],
   ])('offers %s the side menu rows of its account', async (_case, user, labels) => {
     await showHome([bootstrap(user)]);
     fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));

@@ -543,19 +543,18 @@ describe('CourierHome: the side menu', () => {
     expect(screen.getByText('Luis')).toBeVisible();
     const entries = screen.getAllByRole('button').map((button) => button.textContent);
     for (const entry of [
+      'Correo · Avisos y ofertas',
       'Inicio · Mapa',
       'Historial de entregas',
       'Ganancias y caja',
       'Mi perfil',
       'Mis documentos',
+      'Quejas y sugerencias',
       'Configuración',
       'Actualizar',
       'Cerrar sesión',
     ]) {
       expect(entries).toContain(entry);
-    }
-    for (const missing of ['Quejas y sugerencias']) {
-      expect(screen.queryByText(missing)).not.toBeInTheDocument();
     }
     fireEvent.click(screen.getByText('Historial de entregas'));
     await settle();
@@ -613,7 +612,8 @@ describe('CourierHome: the side menu', () => {
     fireEvent.click(screen.getByText('Cerrar sesión'));
     await settle();
     expect(channel.methods()).toContain('stop');
-    expect(requests(server)).toEqual(['POST presence', 'POST online-location']);
+    // The open menu read its badges' counts once.
+    expect(requests(server)).toEqual(['GET inbox/counts', 'POST presence', 'POST online-location']);
     expect(onLogout).toHaveBeenCalledTimes(1);
   });
 });
