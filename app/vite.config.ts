@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompressBuild } from './scripts/compress_build.js';
 import { appShellWorker } from './scripts/service_worker.js';
 
 /**
@@ -34,8 +35,9 @@ export default defineConfig(({ mode }) => {
   const base = env.VITE_BASE ?? (audience === 'work' ? '/trabajo/' : '/');
   return {
     base,
-    // The shell worker comes last: it lists what the build holds once nothing more is dropped.
-    plugins: [react(), dropUnusedScriptAssets(), appShellWorker(audience)],
+    // The shell worker comes last: it lists what the build holds once nothing more is dropped. The
+    // compressed copies are made once everything is written, and the worker does not list them.
+    plugins: [react(), dropUnusedScriptAssets(), appShellWorker(audience), precompressBuild()],
     define: {
       'import.meta.env.VITE_AUDIENCE': JSON.stringify(audience),
     },

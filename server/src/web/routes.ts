@@ -35,8 +35,16 @@ export const registerWeb = fp(
 
 async function webRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app.deps;
-  // Only the reply.sendFile helper; every route below decides itself what it may send.
-  await app.register(fastifyStatic, { serve: false, cacheControl: false, dotfiles: 'deny', index: false });
+  // Only the reply.sendFile helper; every route below decides itself what it may send. The builds
+  // hold Brotli and gzip copies beside their files: the helper sends the one the browser accepts
+  // (by its quality values), with the type of the file itself and `Vary: Accept-Encoding`.
+  await app.register(fastifyStatic, {
+    serve: false,
+    cacheControl: false,
+    dotfiles: 'deny',
+    index: false,
+    preCompressed: true,
+  });
 
   const policy = appPolicy(config);
   const roots: Record<WebMode, string> = {
