@@ -91,6 +91,8 @@ describe('the file', () => {
     parties = await newParties(ctx);
     delivered = [];
     for (const stars of [4, 5]) {
+      // A second apart, so that the newest is plain to see.
+      ctx.clock.advance(1000);
       const order = await orderAt(ctx, parties, 'delivered');
       await ok(
         parties.customer.send('POST', `orders/${order.id}/ratings`, {
@@ -113,6 +115,7 @@ describe('the file', () => {
         requestId: newRequestId(),
       }),
     );
+    ctx.clock.advance(1000);
     await ok(
       parties.courier.send('POST', 'complaints', {
         orderId: newest.id,
