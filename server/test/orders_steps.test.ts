@@ -548,3 +548,18 @@ describe('rating the courier', () => {
     });
   });
 });
+
+describe("the courier's photo", () => {
+  it('reaches the parties of its order once one is approved, and is null before', async () => {
+    const parties = await newParties(ctx);
+    const { customer, shop, courier } = parties;
+    const placed = await placeOrder(ctx, customer, shop.id);
+    await ok(courier.send('POST', `orders/${placed.id}/reserve`, {}));
+    expect((await seenBy(customer, placed.id))?.courierPhoto).toBeNull();
+
+    const photo = '/media/0123456789abcdef0123456789abcdef.jpg';
+    await ctx.db.updateTable('account').set({ photo }).where('id', '=', courier.id).execute();
+    expect((await seenBy(customer, placed.id))?.courierPhoto).toBe(photo);
+    expect((await seenBy(shop.merchant, placed.id))?.courierPhoto).toBe(photo);
+  });
+});

@@ -138,7 +138,7 @@ export function presentOrder(order: Order, viewer: Viewer, context: PresentConte
     ...(data.distanceKm !== null ? { distanceKm: data.distanceKm } : {}),
     courier: row.courier_id,
     courierName: courier?.name ?? null,
-    courierPhoto: null,
+    courierPhoto: courier?.photo ?? null,
     cashFlow: data.cashFlow,
     cash: { ...data.cash },
     customerCanCancel: customerCanCancel(order),

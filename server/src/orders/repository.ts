@@ -133,6 +133,8 @@ export interface CourierInfo {
   sharing: boolean;
   point: [number, number] | null;
   fixAt: Date | null;
+  /** Public path of the approved photo, null until one is approved. */
+  photo: string | null;
 }
 
 /** Name and live presence of the given couriers. */
@@ -149,6 +151,7 @@ export async function courierInfo(
     .select([
       'account.id',
       'account.name',
+      'account.photo',
       'courier_presence.on_duty',
       'courier_presence.last_heartbeat_at',
       'courier_presence.sharing',
@@ -167,6 +170,7 @@ export async function courierInfo(
       sharing: onDuty && row.sharing === true,
       point: row.latitude !== null && row.longitude !== null ? [row.latitude, row.longitude] : null,
       fixAt: row.fix_at ? new Date(row.fix_at) : null,
+      photo: row.photo,
     });
   }
   return result;
