@@ -45,7 +45,14 @@ export function useBootstrap(): UseQueryResult<JsonMap> {
   const client = useQueryClient();
   const period = snapshotPeriod(client.getQueryData<JsonMap>(BOOTSTRAP_KEY));
   const refetchInterval = useScreenPoll(period, BOOTSTRAP_KEY);
-  return useQuery({ queryKey: BOOTSTRAP_KEY, queryFn: () => fetchBootstrap(api), refetchInterval });
+  // The answer the start fetched is the home's first: showing it asks for no second one, however
+  // long the home's code took to arrive; the poll takes over from there.
+  return useQuery({
+    queryKey: BOOTSTRAP_KEY,
+    queryFn: () => fetchBootstrap(api),
+    refetchInterval,
+    refetchOnMount: false,
+  });
 }
 
 /** The snapshot without a poll of its own: for screens that read what the home keeps fresh. */

@@ -19,10 +19,12 @@ import { PlatformProvider } from './services';
 import { pratoviaTheme, styleCache } from './theme';
 
 // Loaded on demand, with what the home shows for each role: a new user's first screen is the entry
-// screen, which needs none of them.
-const HomeScreen = lazy(() =>
-  Promise.all([import('./home_screen'), loadRoles()]).then(([module]) => ({ default: module.HomeScreen })),
-);
+// screen, which needs none of them. A start with a session asks for it at once, beside the
+// snapshot; the lazy screen then finds it loaded (modules and the roles load only once).
+function loadHome() {
+  return Promise.all([import('./home_screen'), loadRoles()]).then(([module]) => module.HomeScreen);
+}
+const HomeScreen = lazy(() => loadHome().then((screen) => ({ default: screen })));
 // The app-wide snack bar carries the notices of pages that close as they report (a complaint sent).
 // It sits outside the page stack, which hides everything under its topmost page; only sessions use it.
 const SnackHost = lazy(() => import('./snack').then((module) => ({ default: module.SnackHost })));
@@ -123,14 +125,16 @@ export function PratoviaApp({ platform, api: given }: PratoviaAppProps): JSX.Ele
     const start = async () => {
       const client = sessionClient(api, rebuild);
       // Every step may fail on its own; the first screen is then chosen by whatever token is held.
-      try {
-        await AdminLanguage.restore(platform.secureStore);
-      } catch {
+      // The language is read while the session is restored and the snapshot asked for.
+      const language = AdminLanguage.restore(platform.secureStore).catch(() => {
         // Spanish stays.
-      }
+      });
       try {
         const token = await api.restore();
         if (token) {
+          // The home's code arrives while the snapshot does, not after it; a failed load is
+          // tried again when the home is shown.
+          loadHome().catch(() => undefined);
           const answer = await fetchBootstrap(api);
           if (!audienceAllowsRole(roleOf(answer), api.audience)) await api.forget();
           // The home starts from this answer instead of asking for it again.
@@ -139,6 +143,7 @@ export function PratoviaApp({ platform, api: given }: PratoviaAppProps): JSX.Ele
       } catch {
         // Offline or expired: the home screen shows its own offline state or ends the session.
       }
+      await language;
       if (cancelled) return;
       setSession({ generation: 0, client });
       setLoading(false);
