@@ -88,7 +88,7 @@ export function useSaveContact() {
   return useMutation({
     mutationFn: (contact: OwnContact) =>
       api.request(SupportPaths.contacts, { method: 'POST', body: { ...contact } }),
-    onSettled: () => client.invalidateQueries({ queryKey: CONTACTS_KEY }),
+    onSuccess: () => client.invalidateQueries({ queryKey: CONTACTS_KEY }),
   });
 }
 
