@@ -56,6 +56,16 @@ describe('demo data', () => {
         expect(account, email).toMatchObject({ ...flags, must_change: false, suspended: false });
         expect(account?.phone).toMatch(/^\+5350000\d{3}$/);
       }
+      // The demo workers were approved as applicants are, so they can propose new photos and papers.
+      const applications = await t.db
+        .selectFrom('application')
+        .select(['account_id', 'role', 'status'])
+        .orderBy('role')
+        .execute();
+      expect(applications).toEqual([
+        { account_id: byEmail.get('mensajero@demo.pratovia.cu')?.id, role: 'courier', status: 'approved' },
+        { account_id: byEmail.get('negocio@demo.pratovia.cu')?.id, role: 'merchant', status: 'approved' },
+      ]);
       const admin = byEmail.get('admin@demo.pratovia.cu');
       expect(admin?.admin_permissions).toEqual(Object.fromEntries(ADMIN_PERMISSIONS.map((k) => [k, true])));
 

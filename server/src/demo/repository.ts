@@ -60,11 +60,39 @@ export async function onboardDemoWorkers(
   if (emails.length === 0) return;
   const workers = await db
     .selectFrom('account')
-    .select(['id', 'role', 'phone', 'email'])
-    .where('email', 'in', emails)
-    .where('role', 'in', ['courier', 'merchant'])
+    .leftJoin('store', 'store.id', 'account.store_id')
+    .select([
+      'account.id',
+      'account.role',
+      'account.name',
+      'account.phone',
+      'account.email',
+      'store.name as store',
+    ])
+    .where('account.email', 'in', emails)
+    .where('account.role', 'in', ['courier', 'merchant'])
     .execute();
   for (const worker of workers) {
+    // Approved like any worker who applied, so the revision of photos and documents works for them too.
+    const data: Record<string, string> = {
+      name: worker.name,
+      phone: worker.phone ?? '',
+      email: worker.email ?? '',
+      ...(worker.store ? { businessName: worker.store } : {}),
+    };
+    await db
+      .insertInto('application')
+      .values({
+        account_id: worker.id,
+        role: worker.role === 'courier' ? 'courier' : 'merchant',
+        status: 'approved',
+        data: JSON.stringify(data),
+        search: Object.values(data).join(' ').toLowerCase(),
+        reviewed_at: at,
+        created_at: at,
+      })
+      .onConflict((oc) => oc.column('account_id').doNothing())
+      .execute();
     await db
       .insertInto('work_profile')
       .values({
