@@ -106,7 +106,7 @@ describe('the file', () => {
     }
     const [newest, oldest] = delivered;
     if (!newest || !oldest) throw new Error('no orders');
-    await ok(
+    const about = await ok(
       parties.customer.send('POST', 'complaints', {
         orderId: oldest.id,
         target: 'courier',
@@ -115,6 +115,7 @@ describe('the file', () => {
         requestId: newRequestId(),
       }),
     );
+    await ok(primary.send('POST', `complaints/${about.id}`, { status: 'closed', note: 'Hablamos con él.' }));
     ctx.clock.advance(1000);
     await ok(
       parties.courier.send('POST', 'complaints', {
@@ -174,7 +175,7 @@ describe('the file', () => {
     ]);
     expect(feedback.complaints.map((c) => [c.message, c.side, c.status, c.admin_note])).toEqual([
       ['La clienta no contestaba el teléfono.', 'by', 'open', ''],
-      ['El mensajero llegó muy tarde.', 'about', 'open', ''],
+      ['El mensajero llegó muy tarde.', 'about', 'closed', 'Hablamos con él.'],
     ]);
     expect(feedback).toMatchObject({ warnings: 0, actions: [] });
   });

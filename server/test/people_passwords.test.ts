@@ -118,7 +118,8 @@ describe('a password reset', () => {
       ['a customer', await newActor(ctx), courier.id, good, 403, null],
     ];
     const hashes = async () => Promise.all([courier, admin, cashier, guest].map((a) => hashOf(a.id)));
-    const before = [await hashes(), await auditCount(ctx)];
+    const stored = await hashes();
+    const before = [stored, await auditCount(ctx)];
     for (const [what, caller, id, body, status, text] of cases) {
       const res = await reset(caller, id, body);
       expect(res.statusCode, what).toBe(status);
@@ -129,6 +130,6 @@ describe('a password reset', () => {
     expect((await bootstrap(courier, token)).statusCode).toBe(200);
     // The primary administrator may reset a cashier's.
     await ok(reset(primary, cashier.id, good));
-    expect(await hashOf(cashier.id)).not.toBe(before[0]?.[2]);
+    expect(await hashOf(cashier.id)).not.toBe(stored[2]);
   });
 });

@@ -151,7 +151,7 @@ export async function participantFeedback(
       orderId: c.order_id,
       message: c.message,
       status: c.status,
-      admin_note: c.admin_note ?? '',
+      admin_note: c.admin_note,
       side: about && c.target === about.target && c.target_id === about.id ? 'about' : 'by',
     })),
     warnings: warnings.count,

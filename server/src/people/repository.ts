@@ -119,16 +119,12 @@ export interface ComplaintRow {
   order_id: string;
   message: string;
   status: string;
-  admin_note: string | null;
+  admin_note: string;
   target: string;
   target_id: string | null;
 }
 
-/**
- * Order complaints about the participant (its `target` and id) or written by its accounts,
- * newest first. The administration's answer to a complaint is read by name from the row, so
- * the file shows it as soon as complaints carry one and an empty note before.
- */
+/** Order complaints about the participant (its `target` and id) or written by its accounts, newest first. */
 export async function complaintsOf(
   db: Executor,
   about: { target: 'courier' | 'merchant' | 'customer'; id: string } | null,
@@ -138,15 +134,7 @@ export async function complaintsOf(
   if (!about && authorIds.length === 0) return [];
   return db
     .selectFrom('complaint')
-    .select([
-      'id',
-      'order_id',
-      'message',
-      'status',
-      sql<string | null>`to_jsonb(complaint) ->> 'admin_note'`.as('admin_note'),
-      'target',
-      'target_id',
-    ])
+    .select(['id', 'order_id', 'message', 'status', 'admin_note', 'target', 'target_id'])
     .where((eb) => {
       const either = [];
       if (about) either.push(eb.and([eb('target', '=', about.target), eb('target_id', '=', about.id)]));
