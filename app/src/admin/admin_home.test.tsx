@@ -6,6 +6,7 @@ import { AdminLanguage } from '../core/admin_language';
 import { BOOTSTRAP_KEY } from '../core/bootstrap_query';
 import { PratoviaApp } from '../core/pratovia_app';
 import { Screen, bootstrap, fakeServer, storeWithToken, testApi, testQueryClient } from '../core/test_kit';
+import type { Route } from '../core/test_kit';
 import { fakePlatform, fakeWorkChannel } from '../platform/fakes';
 import { registerRoles } from '../roles';
 import { AdminHome, LANGUAGE_BUTTON } from './admin_home';
@@ -30,8 +31,8 @@ const order = (id: string, status: string, extra: JsonMap = {}): JsonMap => ({
   ...extra,
 });
 
-function showHome(snapshot: JsonMap) {
-  const server = fakeServer({ 'GET bootstrap': snapshot });
+function showHome(snapshot: JsonMap, routes: Record<string, Route> = {}) {
+  const server = fakeServer({ 'GET bootstrap': snapshot, ...routes });
   const api = testApi(server, { token: 'tok', audience: 'work' });
   const client = testQueryClient();
   client.setQueryData(BOOTSTRAP_KEY, snapshot);
@@ -159,6 +160,69 @@ describe('AdminHome menu', () => {
     expect(server.count('GET application/revisions')).toBe(0);
   });
 
+  it('shows the badges of the applications, complaints and suggestions beside their rows', async () => {
+    const { server } = showHome(
+      bootstrap({ role: 'admin', adminPermissions: { documents: true, reviews: true } }),
+    );
+    server.routes['GET inbox/counts'] = { counts: { applications: 3, complaints: 2, feedback: 5, inbox: 1 } };
+    menuRows();
+    const row = (name: RegExp) =>
+      within(screen.getByRole('dialog', { name: 'Menú' })).getByRole('button', { name });
+    await waitFor(() =>
+      expect(within(row(/^Solicitudes de cuenta/)).getByRole('img')).toHaveAccessibleName('applications: 3'),
+    );
+    expect(
+      within(row(/^Quejas y sugerencias/))
+        .getAllByRole('img')
+        .map((badge) => badge.getAttribute('aria-label')),
+    ).toEqual(['Quejas: 2', 'Sugerencias: 5']);
+    expect(within(row(/^Correo · Avisos y ofertas/)).getByRole('img')).toHaveAccessibleName('inbox: 1');
+    expect(server.count('GET inbox/counts')).toBe(1);
+  });
+
+  it("opens the complaints and suggestions in the administrators' form, with the snapshot's complaints", async () => {
+    const snapshot = {
+      ...bootstrap({ role: 'admin', adminPermissions: { reviews: true } }),
+      complaints: [{ id: 'C1', orderId: 'O5', status: 'new', message: 'Llegó frío.' }],
+    };
+    const { server, onRefresh } = showHome(snapshot);
+    server.routes['GET feedback'] = {
+      rows: [{ id: '1', title: 'Horario', status: 'new', name: 'Ana', contact: '555' }],
+    };
+    server.routes['GET support-contacts'] = { contacts: [] };
+    menuRows();
+    fireEvent.click(screen.getByRole('button', { name: 'Quejas y sugerencias' }));
+    expect(await screen.findByRole('heading', { name: 'Reclamaciones de pedidos' })).toBeInTheDocument();
+    expect(screen.getByText('#O5 · new')).toBeInTheDocument();
+    expect(await screen.findByText('Ana · 555')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Responder y cerrar' })).toBeInTheDocument();
+    // An administrator publishes its own number there too.
+    expect(screen.getByRole('button', { name: 'Guardar mi contacto' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+  });
+
+  it('opens "Mi contacto de soporte" and the mail box from the menu', async () => {
+    const { server } = showHome(bootstrap({ role: 'admin' }));
+    server.routes['GET support-contacts'] = { contacts: [], own: { phone: '+5351234567', enabled: true } };
+    server.routes['GET inbox'] = { rows: [] };
+    menuRows();
+    fireEvent.click(screen.getByRole('button', { name: 'Mi contacto de soporte' }));
+    expect(await screen.findByRole('heading', { name: 'Mi contacto de soporte' })).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.getByLabelText('Mi teléfono de soporte (+53…)')).toHaveValue('+5351234567'),
+    );
+    expect(screen.queryByText('Reclamaciones de pedidos')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Mi contacto de soporte' })).not.toBeInTheDocument(),
+    );
+    menuRows();
+    fireEvent.click(screen.getByRole('button', { name: /^Correo · Avisos y ofertas/ }));
+    expect(await screen.findByRole('heading', { name: 'Correo · Avisos y ofertas' })).toBeInTheDocument();
+    await waitFor(() => expect(server.count('GET inbox')).toBe(1));
+  });
+
   it('signs out from the menu', () => {
     const { onLogout } = showHome(bootstrap({ role: 'cashier' }));
     menuRows();
@@ -197,6 +261,33 @@ describe('AdminHome dashboard', () => {
     // Without a pickup the card names the store.
     expect(screen.getByRole('button', { name: /#C1 · Mensajero en el negocio/ })).toHaveTextContent(/S9$/);
     expect(screen.queryByText('Registro de operaciones administrativas')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['complaints', { reviews: true }, true],
+    ['messages', { feedback: true }, true],
+    ['neither', { operations: true }, false],
+  ])('shows the alerts panel to an administrator of %s: %s', (_case, adminPermissions, shown) => {
+    const { server } = showHome(bootstrap({ role: 'admin', adminPermissions }));
+    server.routes['GET mobile/events'] = { events: [] };
+    expect(screen.queryByText('Avisos de administración en segundo plano') !== null).toBe(shown);
+    expect(screen.queryByText('0 quejas y mensajes nuevos') !== null).toBe(shown);
+  });
+
+  it('opens the complaints from the alerts panel with a fresh snapshot', async () => {
+    const admin = { role: 'admin', adminPermissions: { reviews: true } };
+    const { server } = showHome(bootstrap(admin), {
+      'GET mobile/events': { events: [{}] },
+      'GET feedback': { rows: [] },
+      'GET support-contacts': { contacts: [] },
+    });
+    server.routes['GET bootstrap'] = {
+      ...bootstrap(admin),
+      complaints: [{ id: 'C9', orderId: 'O9', status: 'new', message: 'Tarde.' }],
+    };
+    fireEvent.click(await screen.findByText('1 quejas y mensajes nuevos'));
+    expect(await screen.findByText('#O9 · new')).toBeInTheDocument();
+    expect(server.count('GET bootstrap')).toBe(1);
   });
 
   it('shows every count at 0 for a snapshot without orders', () => {

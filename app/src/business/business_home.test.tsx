@@ -493,7 +493,9 @@ describe('MerchantHome: menu and alerts', () => {
     const { reloads } = mount(snapshotOf([shop()]));
     await openMenu();
     const entries = [
+      'Correo · Avisos y ofertas',
       'Pedidos activos',
+      'Quejas y sugerencias',
       'Historial de pedidos',
       'Productos',
       'Dirección y ubicación del negocio',
@@ -514,6 +516,29 @@ describe('MerchantHome: menu and alerts', () => {
     const before = reloads();
     fireEvent.click(await screen.findByRole('button', { name: 'Volver' }));
     await waitFor(() => expect(reloads()).toBe(before + 1));
+  });
+
+  it('opens support in its own form and the mail box from the menu; the home reloads after support', async () => {
+    const { reloads, server } = mount(snapshotOf([shop()]), {
+      'GET feedback': { rows: [] },
+      'GET support-contacts': { contacts: [] },
+      'GET inbox': { rows: [] },
+      'GET inbox/counts': { counts: { support: 2 } },
+    });
+    await openMenu();
+    expect(await screen.findByRole('img', { name: 'support: 2' })).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Quejas y sugerencias'));
+    expect(await screen.findByRole('heading', { name: 'Quejas y sugerencias' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Comunicar un problema' })).toBeInTheDocument();
+    expect(screen.queryByText('Reclamaciones de pedidos')).not.toBeInTheDocument();
+    const before = reloads();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(reloads()).toBe(before + 1));
+
+    await openMenu();
+    fireEvent.click(screen.getByText('Correo · Avisos y ofertas'));
+    expect(await screen.findByRole('heading', { name: 'Correo · Avisos y ofertas' })).toBeInTheDocument();
+    await waitFor(() => expect(server.count('GET inbox')).toBe(1));
   });
 
   it('opens its settlements from "Liquidaciones"', async () => {

@@ -33,6 +33,8 @@ beforeAll(async () => {
     import('./account'),
     import('../ordering/order_screen'),
     import('../ordering/delivery_map_view'),
+    import('../support/support_screen'),
+    import('../support/inbox_screen'),
   ]);
 });
 
@@ -242,6 +244,32 @@ describe('HomeScreen: what it shows', () => {
     expect(rows.map((row) => row.textContent)).toEqual([...labels]);
   });
 
+  it("opens support in the customer's form and the mail box from the menu, with their counts", async () => {
+    const { server } = await showHome([bootstrap(ana)], {
+      'GET inbox/counts': { counts: { inbox: 2, support: 1 } },
+      'GET feedback': { rows: [] },
+      'GET support-contacts': { contacts: [] },
+      'GET inbox': { rows: [] },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    await settle();
+    expect(screen.getByRole('img', { name: 'inbox: 2' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'support: 1' })).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Quejas y sugerencias'));
+    await elapse(1_000);
+    expect(screen.getByRole('heading', { name: 'Quejas y sugerencias' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Enviar sugerencia' })).toBeInTheDocument();
+    expect(screen.queryByText('Reclamaciones de pedidos')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await elapse(1_000);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    fireEvent.click(screen.getByText('Correo · Avisos y ofertas'));
+    await elapse(1_000);
+    expect(screen.getByRole('heading', { name: 'Correo · Avisos y ofertas' })).toBeInTheDocument();
+    expect(server.count('GET inbox')).toBe(1);
+  });
+
   it('"Mis pedidos y seguimiento" closes the menu on the orders tab', async () => {
     await showHome([bootstrap(guest)]);
     fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
@@ -446,6 +474,15 @@ describe('HomeScreen: status announcements', () => {
     });
     await settle();
     expect(screen.queryByText(/Pedido #/)).not.toBeInTheDocument();
+  });
+
+  it('opens the mail box for a tapped mail notice', async () => {
+    takeOrder = 'inbox';
+    const { server } = await showHome([bootstrap(ana)], { 'GET inbox': { rows: [] } });
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Correo · Avisos y ofertas' })).toBeInTheDocument();
+    expect(server.count('GET inbox')).toBe(1);
+    expect(screen.queryByText('El pedido ya no está disponible.')).not.toBeInTheDocument();
   });
 
   it('tells a notification target that is no longer listed, and says nothing for a listed one', async () => {

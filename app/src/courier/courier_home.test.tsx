@@ -313,6 +313,70 @@ describe('CourierHome: profile and documents', () => {
   });
 });
 
+describe('CourierHome: support and the mail box', () => {
+  const support = 'GET feedback';
+  const routes: Record<string, Route> = {
+    [support]: { rows: [] },
+    'GET support-contacts': { contacts: [] },
+    'GET inbox': { rows: [] },
+  };
+
+  async function loadScreens() {
+    await Promise.all([import('../support/support_screen'), import('../support/inbox_screen')]);
+  }
+
+  it('opens support from its menu row and from a work-status reason, and the mail box from its row', async () => {
+    await loadScreens();
+    const blocked = snapshotOf({
+      workStatus: { reasons: [{ code: 'suspended', message: 'Suspendido.', action: 'support' }] },
+    });
+    const { server } = mount(blocked, { 'GET bootstrap': blocked, ...routes });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Consultar con administración' }));
+    await elapse(1_000);
+    expect(screen.getByRole('heading', { name: 'Quejas y sugerencias' })).toBeVisible();
+    // The courier's own form: messages to the administration, no complaints to review.
+    expect(screen.getByRole('button', { name: 'Enviar sugerencia' })).toBeVisible();
+    expect(screen.queryByText('Reclamaciones de pedidos')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await elapse(1_000);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    await settle();
+    fireEvent.click(screen.getByText('Quejas y sugerencias'));
+    await elapse(1_000);
+    expect(screen.getByRole('heading', { name: 'Quejas y sugerencias' })).toBeVisible();
+    expect(server.count(support)).toBe(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await elapse(1_000);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    await settle();
+    fireEvent.click(screen.getByText('Correo · Avisos y ofertas'));
+    await elapse(1_000);
+    expect(screen.getByRole('heading', { name: 'Correo · Avisos y ofertas' })).toBeVisible();
+    expect(server.count('GET inbox')).toBe(1);
+  });
+
+  it('shows the unread count on the mail box row', async () => {
+    mount(snapshotOf(), { ...routes, 'GET inbox/counts': { counts: { inbox: 4, support: 1 } } });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    await settle();
+    expect(screen.getByRole('img', { name: 'inbox: 4' })).toBeVisible();
+    expect(screen.getByRole('img', { name: 'support: 1' })).toBeVisible();
+  });
+
+  it('a tapped mail notice opens the mail box', async () => {
+    await loadScreens();
+    channel = fakeWorkChannel({ status: { running: false }, takeOrder: 'inbox' });
+    setWorkChannel(channel);
+    mount(snapshotOf(), routes);
+    await elapse(1_000);
+    expect(screen.getByRole('heading', { name: 'Correo · Avisos y ofertas' })).toBeVisible();
+  });
+});
+
 describe('CourierHome: going on and off duty', () => {
   it('declining the consent sends nothing', async () => {
     const { server } = mount(snapshotOf());

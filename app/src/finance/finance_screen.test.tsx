@@ -72,6 +72,16 @@ describe('FinanceScreen', () => {
     expect(server.count('GET bootstrap')).toBe(3);
   });
 
+  it.each(['courier', 'merchant', 'admin'])(
+    'opens the mail box from the mail icon for a %s',
+    async (role) => {
+      const { server } = showFinance(snapshotOf(role, { till: till() }), { 'GET inbox': { rows: [] } });
+      press('Correo');
+      expect(await screen.findByRole('heading', { name: 'Correo · Avisos y ofertas' })).toBeInTheDocument();
+      await waitFor(() => expect(server.count('GET inbox')).toBe(1));
+    },
+  );
+
   it('opens as a page from a menu, loading its code on demand', async () => {
     const snapshot = snapshotOf('merchant', { weekly: [], payouts: [] });
     const { api, platform } = serve(snapshot);

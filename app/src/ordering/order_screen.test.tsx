@@ -293,6 +293,22 @@ describe('OrderScreen: what each viewer sees', () => {
     expect(reloads()).toBe(3);
   });
 
+  it.each(['customer', 'courier', 'merchant', 'admin'])(
+    '"Contactar con administración" opens support without complaints for the role %s',
+    async (role) => {
+      await import('../support/support_screen');
+      const { server } = await showOrder([bootstrap({ id: 1, role }, [order()])], role);
+      server.routes['GET feedback'] = { rows: [] };
+      server.routes['GET support-contacts'] = { contacts: [] };
+      fireEvent.click(screen.getByRole('button', { name: 'Contactar con administración' }));
+      await settle();
+      expect(screen.getByRole('heading', { name: 'Quejas y sugerencias' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Enviar sugerencia' })).toBeInTheDocument();
+      expect(screen.queryByText('Reclamaciones de pedidos')).not.toBeInTheDocument();
+      expect(server.count('GET feedback')).toBe(1);
+    },
+  );
+
   it('offers no complaint to an administrator and no rating before delivery', async () => {
     await showOrder([bootstrap({ id: 1, role: 'admin' }, [order()])], 'admin');
     expect(screen.queryByRole('button', { name: 'Presentar una queja' })).not.toBeInTheDocument();
