@@ -25,6 +25,8 @@ import { CASH_SWEEP_MS, sweepCash } from './cash/sweep';
 import { registerWeb } from './web/routes';
 import { cors } from './http/cors';
 import { compression } from './http/compress';
+import { health } from './ops/health';
+import { metrics } from './ops/metrics';
 import { startJob } from './jobs';
 import { sweepUnusedUploads, UPLOAD_SWEEP_MS } from './uploads/sweep';
 import { mediaDir } from './web/media';
@@ -139,8 +141,10 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
   guardText(app);
 
   await app.register(cors, { origins: deps.config.corsOrigins });
-  // Before any route: the compression hooks attach to the routes declared after it.
+  // Before any route: the compression and metrics hooks attach to the routes declared after them.
   await app.register(compression);
+  await app.register(metrics);
+  await app.register(health);
 
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send({ error: 'No encontrado.' });

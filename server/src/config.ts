@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Settings of the server, all from environment variables; see the README for each. */
@@ -28,9 +29,20 @@ export interface Config {
   logLevel: string;
   /** Origins allowed to call the API cross-origin: the Android app's WebView. */
   corsOrigins: string[];
+  /** Connections each server process keeps to PostgreSQL at most. */
+  databasePoolMax: number;
+  /** Server processes sharing the port on this machine; more than one only with PostgreSQL. */
+  workers: number;
+  /** Addresses and ranges (CIDR) that may read `/metrics`; empty: nobody. */
+  metricsAllow: string[];
 }
 
 const MIN_DEMO_PASSWORD = 12;
+const MAX_WORKERS = 64;
+/** Connections a server process keeps open to PostgreSQL at most, unless the settings say otherwise. */
+export const DEFAULT_POOL_MAX = 20;
+/** Loopback only: a scraper on the machine itself, never the world through a proxy. */
+const DEFAULT_METRICS_ALLOW = '127.0.0.1,::1';
 const DEFAULT_TILE_ORIGIN = 'https://tile.openstreetmap.org';
 const DEFAULT_ROUTING_ORIGIN = 'https://router.project-osrm.org';
 
@@ -63,6 +75,50 @@ function origins(list: string | undefined, appSetting: string | undefined, fallb
     if (!result.includes(origin)) result.push(origin);
   }
   return result;
+}
+
+function poolMax(value: string | undefined): number {
+  const text = value?.trim() || String(DEFAULT_POOL_MAX);
+  const max = Number(text);
+  if (!/^\d+$/.test(text) || max < 1 || max > 1000)
+    throw new Error(`DATABASE_POOL_MAX must be a whole number from 1 to 1000, got ${text}`);
+  return max;
+}
+
+function workerCount(value: string | undefined, databaseUrl: string | null): number {
+  const text = value?.trim() || '1';
+  const workers = Number(text);
+  if (!/^\d+$/.test(text) || workers < 1 || workers > MAX_WORKERS)
+    throw new Error(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, got ${text}`);
+  // The embedded database lives inside one process; a second process would open a copy of its own.
+  if (workers > 1 && databaseUrl === null)
+    throw new Error(
+      `WORKERS=${workers} needs DATABASE_URL: the embedded database serves one process only. Set DATABASE_URL to a PostgreSQL server, or leave WORKERS at 1.`,
+    );
+  return workers;
+}
+
+/** `METRICS_ALLOW`: addresses or CIDR ranges, each checked now so that a typo never opens the metrics. */
+function metricsAllow(value: string | undefined): string[] {
+  const text = value?.trim() || DEFAULT_METRICS_ALLOW;
+  if (text.toLowerCase() === 'none') return [];
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) throw new Error(`METRICS_ALLOW: not an address or CIDR range: ${entry}`);
+  }
+  return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const max = family === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
 }
 
 /**
@@ -107,5 +163,8 @@ export function loadConfig(
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    databasePoolMax: poolMax(env.DATABASE_POOL_MAX),
+    workers: workerCount(env.WORKERS, databaseUrl),
+    metricsAllow: metricsAllow(env.METRICS_ALLOW),
   };
 }

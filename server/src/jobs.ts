@@ -19,11 +19,27 @@ export interface Job {
   pass(): Promise<PassResult>;
 }
 
+/** What became of one pass, for whoever watches the jobs (the metrics). */
+export interface PassReport {
+  job: string;
+  outcome: 'ran' | 'skipped' | 'failed';
+  changed: number;
+  seconds: number;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The app's background jobs by name. */
     jobs: Map<string, Job>;
+    /** Told of every pass of every job. */
+    jobWatchers: ((report: PassReport) => void)[];
   }
+}
+
+/** Has `watcher` told of every pass from now on. */
+export function watchJobs(app: FastifyInstance, watcher: (report: PassReport) => void): void {
+  if (!app.hasDecorator('jobWatchers')) app.decorate('jobWatchers', []);
+  app.jobWatchers.push(watcher);
 }
 
 /**
@@ -34,14 +50,29 @@ declare module 'fastify' {
  */
 export function startJob(app: FastifyInstance, spec: JobSpec): Job {
   if (!app.hasDecorator('jobs')) app.decorate('jobs', new Map<string, Job>());
+  if (!app.hasDecorator('jobWatchers')) app.decorate('jobWatchers', []);
+  const report = (outcome: PassReport['outcome'], changed: number, started: number) => {
+    const seconds = (performance.now() - started) / 1000;
+    for (const watcher of app.jobWatchers) watcher({ job: spec.name, outcome, changed, seconds });
+  };
   let running: Promise<PassResult> | null = null;
   let timer: NodeJS.Timeout | null = null;
 
   const job: Job = {
     name: spec.name,
     pass() {
+      const started = performance.now();
       running ??= withTryLock(app.deps.db, `job:${spec.name}`, (trx) => spec.run(trx, app.deps.now()))
-        .then((changed): PassResult => (changed === null ? { ran: false } : { ran: true, changed }))
+        .then(
+          (changed): PassResult => {
+            report(changed === null ? 'skipped' : 'ran', changed ?? 0, started);
+            return changed === null ? { ran: false } : { ran: true, changed };
+          },
+          (error: unknown) => {
+            report('failed', 0, started);
+            throw error;
+          },
+        )
         .finally(() => {
           running = null;
         });

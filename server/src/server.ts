@@ -27,7 +27,37 @@ export interface StartOptions {
   plainHttp?: boolean;
   /** Fastify's logger; by default the configured level, without request lines unless debugging. */
   logger?: FastifyServerOptions['logger'];
+  /** Creates the demo data when the settings ask for it; off in workers, whose primary did it. */
+  seedDemo?: boolean;
 }
+
+export interface Prepared {
+  demo: DemoResult | null;
+  selfSigned: boolean;
+}
+
+/**
+ * What must happen once before several processes serve: the migrations, the demo data and the
+ * development certificate, each of which two processes starting together would race to make.
+ */
+export async function prepareServer(config: Config): Promise<Prepared> {
+  const db = await openDb(dbOptions(config));
+  try {
+    const demo = config.demoData
+      ? await seedDemo(db, { password: config.demoPassword, mediaDir: mediaDir(config) })
+      : null;
+    const tls = await loadTls(config);
+    return { demo, selfSigned: tls.selfSigned };
+  } finally {
+    await db.destroy();
+  }
+}
+
+const dbOptions = (config: Config) => ({
+  databaseUrl: config.databaseUrl,
+  dataDir: config.dataDir,
+  poolMax: config.databasePoolMax,
+});
 
 /**
  * Log lines carry no stack trace, no header and no query string: a failure's type and message,
@@ -55,12 +85,13 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 }
 
 export async function startServer(config: Config, options: StartOptions = {}): Promise<RunningServer> {
-  const db = options.db ?? (await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  const db = options.db ?? (await openDb(dbOptions(config)));
   let app: FastifyInstance | null = null;
   try {
-    const demo = config.demoData
-      ? await seedDemo(db, { password: config.demoPassword, mediaDir: mediaDir(config) })
-      : null;
+    const demo =
+      config.demoData && options.seedDemo !== false
+        ? await seedDemo(db, { password: config.demoPassword, mediaDir: mediaDir(config) })
+        : null;
     const tls = options.plainHttp ? null : await loadTls(config);
     const verbose = config.logLevel === 'debug' || config.logLevel === 'trace';
     app = await buildApp(

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, Migrator, PostgresDialect, type Migration, type Transaction } from 'kysely';
 import pg from 'pg';
+import { DEFAULT_POOL_MAX } from '../config';
 import type { Database } from './schema';
 import { PGlitePool } from './pglite_pool';
 import * as m0001 from './migrations/0001_foundation';
@@ -51,6 +52,9 @@ const migrations: Record<string, Migration> = {
   '0060_support_inbox': m0060,
 };
 
+/** Every migration of this code, by name: a database is up to date when it has run all of them. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations);
+
 export interface DbOptions {
   /** PostgreSQL server; the embedded database when null. */
   databaseUrl: string | null;
@@ -58,6 +62,28 @@ export interface DbOptions {
   dataDir: string | null;
   /** PostgreSQL schema to work in (tests isolate each file in its own). */
   schema?: string;
+  /** Connections to PostgreSQL at most; `DEFAULT_POOL_MAX` when not given. */
+  poolMax?: number;
+}
+
+/** How the connections of a PostgreSQL pool are used at this moment. */
+export interface PoolStats {
+  /** Connections open, busy or idle. */
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+  max: number;
+}
+
+const pools = new WeakMap<Db, { pool: pg.Pool; max: number }>();
+
+/** The pool's use, for the metrics; null for the embedded database, which has one connection. */
+export function poolStats(db: Db): PoolStats | null {
+  const entry = pools.get(db);
+  if (!entry) return null;
+  const { pool, max } = entry;
+  return { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max };
 }
 
 /** PostgreSQL's type id of `numeric`. */
@@ -76,14 +102,16 @@ const EMBEDDED_PARSERS = { [NUMERIC]: (value: string) => Number(value) };
 
 export async function openDb(options: DbOptions): Promise<Db> {
   let dialect: PostgresDialect;
+  let pooled: { pool: pg.Pool; max: number } | null = null;
   if (options.databaseUrl) {
     // Integer columns come back as numbers; counts are cast to int in the queries that make them.
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 20,
+      max: options.poolMax ?? DEFAULT_POOL_MAX,
       types: { getTypeParser: pgTypeParser },
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
+    pooled = { pool, max: options.poolMax ?? DEFAULT_POOL_MAX };
     dialect = new PostgresDialect({ pool });
   } else {
     let embedded: PGlite;
@@ -97,6 +125,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
     dialect = new PostgresDialect({ pool: new PGlitePool(embedded) });
   }
   const db = new Kysely<Database>({ dialect });
+  if (pooled) pools.set(db, pooled);
   await migrate(db, options.schema);
   return db;
 }
