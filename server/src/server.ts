@@ -43,15 +43,19 @@ export interface Prepared {
 export async function prepareServer(config: Config): Promise<Prepared> {
   const db = await openDb(dbOptions(config));
   try {
-    const demo = config.demoData
-      ? await seedDemo(db, { password: config.demoPassword, mediaDir: mediaDir(config) })
-      : null;
+    const demo = await seedIfAsked(db, config);
     const tls = await loadTls(config);
     return { demo, selfSigned: tls.selfSigned };
   } finally {
     await db.destroy();
   }
 }
+
+/** The demo data, when the settings ask for it. */
+const seedIfAsked = (db: Db, config: Config): Promise<DemoResult | null> =>
+  config.demoData
+    ? seedDemo(db, { password: config.demoPassword, mediaDir: mediaDir(config) })
+    : Promise.resolve(null);
 
 const dbOptions = (config: Config) => ({
   databaseUrl: config.databaseUrl,
@@ -88,10 +92,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   const db = options.db ?? (await openDb(dbOptions(config)));
   let app: FastifyInstance | null = null;
   try {
-    const demo =
-      config.demoData && options.seedDemo !== false
-        ? await seedDemo(db, { password: config.demoPassword, mediaDir: mediaDir(config) })
-        : null;
+    const demo = options.seedDemo === false ? null : await seedIfAsked(db, config);
     const tls = options.plainHttp ? null : await loadTls(config);
     const verbose = config.logLevel === 'debug' || config.logLevel === 'trace';
     app = await buildApp(
