@@ -1,13 +1,13 @@
 // The action forms of support: a user's suggestion or problem, an administrator's answer to a
 // message, and the closing of an order complaint.
+import { COMPLAINT_NOTE_MAX, FEEDBACK_LIMITS } from '@pratovia/contracts/support';
+import type { FeedbackKind } from '@pratovia/contracts/support';
 import type { Json, JsonMap } from '../core/api';
 import { textOf } from '../core/api';
 import { BOOTSTRAP_KEY } from '../core/bootstrap_query';
 import { ActionField } from '../admin/workflow_rules';
 import type { ServerActionFormProps } from '../admin/workflow';
 import { FEEDBACK_CHANGE_KEYS, SupportPaths } from './support_requests';
-
-export type FeedbackKind = 'suggestion' | 'problem';
 
 export const SEND_BUTTONS: readonly (readonly [FeedbackKind, string])[] = [
   ['suggestion', 'Enviar sugerencia'],
@@ -30,10 +30,19 @@ export function sendForm(kind: FeedbackKind, title: string): ServerActionFormPro
     path: SupportPaths.feedback,
     baseBody: { kind, page: '/native' },
     fields: [
-      new ActionField('title', 'Título', { minLength: 3, maxLength: 100 }),
-      new ActionField('message', 'Descripción', { minLength: 10, maxLength: 2000 }),
-      new ActionField('name', 'Nombre (opcional)', { required: false, maxLength: 80 }),
-      new ActionField('contact', 'Teléfono o correo (opcional)', { required: false, maxLength: 80 }),
+      new ActionField('title', 'Título', {
+        minLength: FEEDBACK_LIMITS.title.min,
+        maxLength: FEEDBACK_LIMITS.title.max,
+      }),
+      new ActionField('message', 'Descripción', {
+        minLength: FEEDBACK_LIMITS.message.min,
+        maxLength: FEEDBACK_LIMITS.message.max,
+      }),
+      new ActionField('name', 'Nombre (opcional)', { required: false, maxLength: FEEDBACK_LIMITS.name }),
+      new ActionField('contact', 'Teléfono o correo (opcional)', {
+        required: false,
+        maxLength: FEEDBACK_LIMITS.contact,
+      }),
     ],
     retryable: true,
     photo: true,
@@ -55,7 +64,7 @@ export function answerForm(
       new ActionField('response', 'Respuesta al usuario', {
         initial: shown(row.response),
         required: status === 'closed',
-        maxLength: 2000,
+        maxLength: FEEDBACK_LIMITS.response,
       }),
     ],
     invalidates: FEEDBACK_CHANGE_KEYS,
@@ -68,7 +77,7 @@ export function complaintForm(complaint: JsonMap): ServerActionFormProps {
     title: COMPLAINT_FORM_TITLE,
     path: SupportPaths.complaint(shown(complaint.id)),
     baseBody: { status: 'closed' },
-    fields: [new ActionField('note', 'Resolución', { maxLength: 1000 })],
+    fields: [new ActionField('note', 'Resolución', { maxLength: COMPLAINT_NOTE_MAX })],
     invalidates: [...FEEDBACK_CHANGE_KEYS, BOOTSTRAP_KEY],
   };
 }

@@ -10,6 +10,7 @@ import {
   useQueryClient,
 } from '@tanstack/react-query';
 import type { QueryKey, UseQueryResult } from '@tanstack/react-query';
+import type { FeedbackStatus } from '@pratovia/contracts/support';
 import type { JsonMap, PratoviaApi } from '../core/api';
 import { useApi, useScreenPoll } from '../core/query';
 
@@ -23,14 +24,14 @@ export const EVENTS_KEY = ['support', 'admin-events'] as const;
 /** The administrators' new complaints and messages are counted again every 15 seconds. */
 export const EVENTS_POLL_MS = 15_000;
 
-/** The administrator's filter of the messages' status. */
-export type FeedbackStatus = 'all' | 'new' | 'reviewing' | 'closed';
+/** The administrator's filter of the messages' status: every status, or one of them. */
+export type StatusFilter = 'all' | FeedbackStatus;
 
 const segment = (id: string) => encodeURIComponent(id);
 const query = (members: Record<string, string>) => new URLSearchParams(members).toString();
 
 export const SupportPaths = {
-  feedbackPage: (page: number, status: FeedbackStatus) =>
+  feedbackPage: (page: number, status: StatusFilter) =>
     `feedback?${query({ page: String(page), status, kind: 'all', role: 'all' })}`,
   feedback: 'feedback',
   answer: (id: string) => `feedback/${segment(id)}`,
@@ -50,7 +51,7 @@ export const FEEDBACK_CHANGE_KEYS: readonly QueryKey[] = [FEEDBACK_KEY, COUNTS_K
  * One page of messages. The page shown stays on screen while another one loads and when loading it
  * fails; the screen keeps the last answer it received.
  */
-export function useFeedbackPage(page: number, status: FeedbackStatus): UseQueryResult<JsonMap> {
+export function useFeedbackPage(page: number, status: StatusFilter): UseQueryResult<JsonMap> {
   const api = useApi();
   return useQuery({
     queryKey: [...FEEDBACK_KEY, status, page],

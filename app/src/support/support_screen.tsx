@@ -28,7 +28,7 @@ import { pagesOf } from '../admin/records';
 import { ANSWER_BUTTONS, SEND_BUTTONS, answerForm, complaintForm, sendForm } from './support_forms';
 import { SupportContacts } from './support_contacts';
 import { SupportPaths, useFeedbackPage } from './support_requests';
-import type { FeedbackStatus } from './support_requests';
+import type { StatusFilter } from './support_requests';
 
 export const SUPPORT_TEXT = {
   title: 'Quejas y sugerencias',
@@ -40,7 +40,7 @@ export const SUPPORT_TEXT = {
   complaints: 'Reclamaciones de pedidos',
 } as const;
 
-export const STATUS_FILTERS: readonly (readonly [FeedbackStatus, string])[] = [
+export const STATUS_FILTERS: readonly (readonly [StatusFilter, string])[] = [
   ['all', 'Todos'],
   ['new', 'Nuevos'],
   ['reviewing', 'En revisión'],
@@ -61,7 +61,7 @@ export function SupportScreen({ admin, complaints }: SupportScreenProps): JSX.El
   const api = useApi();
   const navigator = useNavigator();
   const [page, setPage] = useState(1);
-  const [status, setStatus] = useState<FeedbackStatus>('all');
+  const [status, setStatus] = useState<StatusFilter>('all');
   const query = useFeedbackPage(page, status);
   const { data, error, isFetching: loading, isPlaceholderData, refetch } = query;
   // The last page received stays on screen while another one loads and when loading it fails.
@@ -111,7 +111,7 @@ export function SupportScreen({ admin, complaints }: SupportScreenProps): JSX.El
                 value={status}
                 disabled={loading}
                 onChange={(event) => {
-                  setStatus(event.target.value as FeedbackStatus);
+                  setStatus(event.target.value as StatusFilter);
                   setPage(1);
                 }}
               >
