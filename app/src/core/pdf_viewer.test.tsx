@@ -12,12 +12,15 @@ vi.mock('pdfjs-dist/build/pdf.worker.min.mjs?url', () => ({ default: '/pdf.worke
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // Documents are the work build's; the customer build opens photos only.
+  vi.stubEnv('VITE_AUDIENCE', 'work');
   pdf.getDocument.mockReset();
   pdf.destroy.mockClear();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllEnvs();
 });
 
 const PNG = [137, 80, 78, 71, 13, 10, 26, 10, 0, 0];
@@ -132,6 +135,13 @@ describe('PrivateDocument', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
     await settle();
     expect(pdf.destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not open a PDF in the customer build, which carries no PDF library', async () => {
+    vi.stubEnv('VITE_AUDIENCE', 'customer');
+    await openDocument(documentApi(() => Promise.resolve(PDF)));
+    expect(screen.getByText('Formato de documento no compatible.')).toBeInTheDocument();
+    expect(pdf.getDocument).not.toHaveBeenCalled();
   });
 
   it('says so when the PDF cannot be opened', async () => {

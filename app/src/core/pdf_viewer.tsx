@@ -163,6 +163,12 @@ export function PrivateDocument({ api, path, title }: PrivateDocumentProps): JSX
         setShown({ kind: 'image', address: objectAddress });
         return;
       }
+      // A customer opens only photos (its support attachments); the customer build leaves the PDF
+      // library out rather than ship and cache it for nothing.
+      if (import.meta.env.VITE_AUDIENCE !== 'work') {
+        setShown({ kind: 'error', text: UNSUPPORTED });
+        return;
+      }
       try {
         const library = await loadPdfLibrary();
         if (closed) return;
