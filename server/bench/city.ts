@@ -1,20 +1,14 @@
-import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import http from 'node:http';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { insertSession } from '../src/accounts/session_repository';
-import { hashToken, newSessionToken } from '../src/accounts/tokens';
 import { loadConfig, type Config } from '../src/config';
 import { openDb, type Db } from '../src/db';
-import { SERVICE_CENTRE } from '@pratovia/contracts/coverage';
 import { startServer } from '../src/server';
-import { percentile } from './load';
+import { goOnDuty, newActors } from './city_actors';
+import { clients, ENDPOINTS, type CityResult } from './city_clients';
 import { startTempPostgres } from './postgres';
-import { AGREEMENT_VERSION } from '@pratovia/contracts/onboarding';
 
 /*
  * The simulated city: N couriers on duty, each sending a heartbeat every 20 s, a position every
@@ -28,198 +22,6 @@ import { AGREEMENT_VERSION } from '@pratovia/contracts/onboarding';
  * CITY_DATABASES ("pglite", "postgresql" or both). PostgreSQL: DATABASE_URL in a schema of its own
  * that is dropped afterwards, else a temporary local cluster.
  */
-
-type Endpoint = 'heartbeat' | 'online-location' | 'courier bootstrap' | 'customer bootstrap';
-const ENDPOINTS: Endpoint[] = ['heartbeat', 'online-location', 'courier bootstrap', 'customer bootstrap'];
-
-interface Actor {
-  token: string;
-  audience: 'customer' | 'work';
-}
-
-interface CitySpec {
-  origin: string;
-  couriers: Actor[];
-  customers: Actor[];
-  durationMs: number;
-}
-
-interface EndpointResult {
-  sent: number;
-  answered: number;
-  p50: number;
-  p99: number;
-  server5xx: number;
-  /** Answers outside 2xx and 5xx, plus network failures and time-outs. */
-  otherFailures: number;
-  statuses: Record<string, number>;
-}
-
-interface CityResult {
-  targetRps: number;
-  answeredRps: number;
-  endpoints: Record<Endpoint, EndpointResult>;
-}
-
-const HEARTBEAT_MS = 20_000;
-const LOCATION_MS = 10_000;
-const BOOTSTRAP_MS = 15_000;
-const REQUEST_TIMEOUT_MS = 10_000;
-
-// ---------------------------------------------------------------- the clients (child process)
-
-async function runClients(spec: CitySpec): Promise<CityResult> {
-  const origin = new URL(spec.origin);
-  if (!['127.0.0.1', 'localhost', '[::1]'].includes(origin.hostname)) {
-    throw new Error('The benchmark only runs against loopback.');
-  }
-  const secure = origin.protocol === 'https:';
-  // One kept-alive connection per few phones is what a proxy in front of the server would see.
-  const maxSockets = 256;
-  const agent = secure
-    ? new https.Agent({ keepAlive: true, maxSockets, rejectUnauthorized: false })
-    : new http.Agent({ keepAlive: true, maxSockets });
-  const transport = secure ? https : http;
-
-  const latencies: Record<Endpoint, number[]> = Object.fromEntries(ENDPOINTS.map((e) => [e, []])) as never;
-  const statuses: Record<Endpoint, Record<string, number>> = Object.fromEntries(
-    ENDPOINTS.map((e) => [e, {}]),
-  ) as never;
-  const sent: Record<Endpoint, number> = Object.fromEntries(ENDPOINTS.map((e) => [e, 0])) as never;
-  let stopping = false;
-  const inFlight = new Set<Promise<void>>();
-
-  const send = (endpoint: Endpoint, actor: Actor, method: 'GET' | 'POST', url: string, body?: unknown) => {
-    if (stopping) return;
-    sent[endpoint]++;
-    const payload = body === undefined ? null : Buffer.from(JSON.stringify(body));
-    const headers: Record<string, string> = {
-      accept: 'application/json',
-      authorization: `Bearer ${actor.token}`,
-      'x-pratovia-app': actor.audience,
-    };
-    if (payload) {
-      headers['content-type'] = 'application/json';
-      headers['content-length'] = String(payload.length);
-    }
-    const started = performance.now();
-    const done = new Promise<void>((resolve) => {
-      const record = (status: string) => {
-        latencies[endpoint].push(performance.now() - started);
-        statuses[endpoint][status] = (statuses[endpoint][status] ?? 0) + 1;
-        resolve();
-      };
-      const request = transport.request(
-        {
-          host: origin.hostname.replace(/^\[|\]$/g, ''),
-          port: origin.port,
-          method,
-          path: url,
-          headers,
-          agent,
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => record(String(res.statusCode)));
-          res.on('error', () => record('network'));
-        },
-      );
-      request.setTimeout(REQUEST_TIMEOUT_MS, () => request.destroy());
-      request.on('error', () => record('network'));
-      request.end(payload ?? undefined);
-    });
-    inFlight.add(done);
-    void done.then(() => inFlight.delete(done));
-  };
-
-  const timers: NodeJS.Timeout[] = [];
-  /** Every `period`, starting at a random phase, so the phones do not beat in step. */
-  const every = (period: number, action: () => void) => {
-    const phase = Math.random() * period;
-    timers.push(
-      setTimeout(() => {
-        action();
-        timers.push(setInterval(action, period));
-      }, phase),
-    );
-  };
-
-  const [lat0, lng0] = SERVICE_CENTRE;
-  for (const courier of spec.couriers) {
-    // A courier wanders within about 3 km of the centre, a few metres per post.
-    let lat = lat0 + (Math.random() - 0.5) * 0.05;
-    let lng = lng0 + (Math.random() - 0.5) * 0.05;
-    every(HEARTBEAT_MS, () => send('heartbeat', courier, 'POST', '/api/heartbeat', {}));
-    every(LOCATION_MS, () => {
-      lat = Math.min(lat0 + 0.025, Math.max(lat0 - 0.025, lat + (Math.random() - 0.5) * 0.001));
-      lng = Math.min(lng0 + 0.025, Math.max(lng0 - 0.025, lng + (Math.random() - 0.5) * 0.001));
-      send('online-location', courier, 'POST', '/api/online-location', {
-        point: [lat, lng],
-        accuracy: 5 + Math.random() * 20,
-      });
-    });
-    every(BOOTSTRAP_MS, () => send('courier bootstrap', courier, 'GET', '/api/bootstrap'));
-  }
-  for (const customer of spec.customers) {
-    every(BOOTSTRAP_MS, () => send('customer bootstrap', customer, 'GET', '/api/bootstrap'));
-  }
-
-  const started = performance.now();
-  await new Promise((resolve) => setTimeout(resolve, spec.durationMs));
-  stopping = true;
-  for (const timer of timers) clearTimeout(timer);
-  await Promise.all([...inFlight]);
-  const elapsed = (performance.now() - started) / 1000;
-  agent.destroy();
-
-  const endpoints = {} as Record<Endpoint, EndpointResult>;
-  let answered = 0;
-  for (const endpoint of ENDPOINTS) {
-    const sorted = Float64Array.from(latencies[endpoint]).sort();
-    const byStatus = statuses[endpoint];
-    const count = (test: (status: string) => boolean) =>
-      Object.entries(byStatus)
-        .filter(([s]) => test(s))
-        .reduce((sum, [, n]) => sum + n, 0);
-    const ok = count((s) => s.startsWith('2'));
-    answered += ok;
-    endpoints[endpoint] = {
-      sent: sent[endpoint],
-      answered: ok,
-      p50: percentile(sorted, 0.5),
-      p99: percentile(sorted, 0.99),
-      server5xx: count((s) => s.startsWith('5')),
-      otherFailures: count((s) => !s.startsWith('2') && !s.startsWith('5')),
-      statuses: byStatus,
-    };
-  }
-  const targetRps =
-    spec.couriers.length * (1000 / HEARTBEAT_MS + 1000 / LOCATION_MS + 1000 / BOOTSTRAP_MS) +
-    spec.customers.length * (1000 / BOOTSTRAP_MS);
-  return { targetRps, answeredRps: answered / elapsed, endpoints };
-}
-
-function clients(spec: CitySpec): Promise<CityResult> {
-  return new Promise((resolve, reject) => {
-    const child = fork(new URL(import.meta.url), [], {
-      execArgv: process.execArgv,
-      env: { ...process.env, PRATOVIA_CITY_CLIENT: '1' },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    let settled = false;
-    const finish = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      fn();
-    };
-    child.once('message', (result: CityResult) => finish(() => resolve(result)));
-    child.once('error', (error) => finish(() => reject(error)));
-    child.once('exit', (code) =>
-      finish(() => reject(new Error(`The city clients stopped (exit code ${code}).`))),
-    );
-    child.send(spec);
-  });
-}
 
 // ---------------------------------------------------------------- the server side (this process)
 
@@ -288,55 +90,6 @@ async function openPostgres(): Promise<Opened | string> {
   };
 }
 
-/** Accounts with sessions made straight in the database (hashing passwords for a thousand would take minutes). */
-async function newActors(db: Db, role: 'courier' | 'customer', count: number, tag: string): Promise<Actor[]> {
-  const audience = role === 'customer' ? 'customer' : 'work';
-  const actors: Actor[] = [];
-  for (let start = 0; start < count; start += 500) {
-    const values = Array.from({ length: Math.min(500, count - start) }, (_, i) => ({
-      role,
-      name: `${role === 'courier' ? 'Mensajero' : 'Cliente'} ${tag}-${start + i}`,
-      email: `${role}-${tag}-${start + i}@city.pratovia.test`,
-      phone: null,
-      password_hash: null,
-      approval: role === 'courier' ? 'approved' : null,
-      customer_registered: role === 'customer',
-      admin_permissions: '{}',
-    }));
-    const rows = await db.insertInto('account').values(values).returning('id').execute();
-    if (role === 'courier') {
-      // Couriers as their registration leaves them: consents given, agreement accepted.
-      const at = new Date();
-      await db
-        .insertInto('work_profile')
-        .values(
-          rows.map((row, i) => ({
-            account_id: row.id,
-            phone: `+535${String(start + i).padStart(7, '0')}`,
-            contact_email: '',
-            phone_consent: true,
-            alerts_consent: true,
-            location_consent: true,
-            updated_at: at,
-          })),
-        )
-        .execute();
-      await db
-        .insertInto('work_contract')
-        .values(
-          rows.map((row) => ({ account_id: row.id, version: AGREEMENT_VERSION, role, accepted_at: at })),
-        )
-        .execute();
-    }
-    for (const row of rows) {
-      const token = newSessionToken();
-      await insertSession(db, hashToken(token), row.id, audience, new Date());
-      actors.push({ token, audience });
-    }
-  }
-  return actors;
-}
-
 interface Row {
   database: string;
   couriers: number;
@@ -371,28 +124,7 @@ async function measureCity(
       process.stdout.write(`  ${opened.name}: ${count} couriers, ${customers} customers, ${seconds} s…\n`);
       const couriers = await newActors(opened.db, 'courier', count, `r${run}`);
       const people = await newActors(opened.db, 'customer', customers, `r${run}`);
-      // Every courier goes on duty and shares its position, as the app's GO does.
-      for (const courier of couriers) {
-        const headers = { authorization: `Bearer ${courier.token}`, 'x-pratovia-app': 'work' };
-        const point = [
-          SERVICE_CENTRE[0] + (Math.random() - 0.5) * 0.05,
-          SERVICE_CENTRE[1] + (Math.random() - 0.5) * 0.05,
-        ];
-        const on = await server.app.inject({
-          method: 'POST',
-          url: '/api/presence',
-          headers,
-          payload: { available: true, point },
-        });
-        const share = await server.app.inject({
-          method: 'POST',
-          url: '/api/online-location',
-          headers,
-          payload: { sharing: true, consent: true },
-        });
-        if (on.statusCode !== 200 || share.statusCode !== 200)
-          throw new Error(`going on duty failed: ${on.body} ${share.body}`);
-      }
+      await goOnDuty(server.app, couriers);
 
       let rssPeak = 0;
       let heapPeak = 0;
@@ -512,8 +244,8 @@ async function main(): Promise<void> {
   const databases = listed(process.env.CITY_DATABASES, 'pglite,postgresql');
   if (!courierCounts.every((n) => Number.isInteger(n) && n > 0 && n <= 5000))
     throw new Error('CITY_COURIERS: 1 to 5000 each');
-  if (!Number.isInteger(customers) || customers < 0 || customers > 5000)
-    throw new Error('CITY_CUSTOMERS: 0 to 5000');
+  if (!Number.isInteger(customers) || customers < 0 || customers > 20000)
+    throw new Error('CITY_CUSTOMERS: 0 to 20000');
   if (!Number.isFinite(seconds) || seconds < 10 || seconds > 600) throw new Error('CITY_SECONDS: 10 to 600');
 
   const rows: Row[] = [];
@@ -535,25 +267,13 @@ process.once('SIGINT', () => {
   void cleanUp().finally(() => process.exit(130));
 });
 
-if (process.env.PRATOVIA_CITY_CLIENT === '1') {
-  process.once('message', (spec: CitySpec) => {
-    runClients(spec).then(
-      (result) => process.send?.(result, () => process.exit(0)),
-      (error: unknown) => {
-        process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-        process.exit(1);
-      },
+void main().then(
+  () => process.exit(0),
+  async (error: unknown) => {
+    process.stderr.write(
+      `The city benchmark failed: ${error instanceof Error ? error.message : String(error)}\n`,
     );
-  });
-} else {
-  void main().then(
-    () => process.exit(0),
-    async (error: unknown) => {
-      process.stderr.write(
-        `The city benchmark failed: ${error instanceof Error ? error.message : String(error)}\n`,
-      );
-      await cleanUp();
-      process.exit(1);
-    },
-  );
-}
+    await cleanUp();
+    process.exit(1);
+  },
+);

@@ -20,6 +20,8 @@ export interface LoadSpec {
   durationMs: number;
   /** Requests sent before measuring, to open the connections and warm the caches. */
   warmupMs: number;
+  /** Also answers every latency measured, to be merged with other clients' (`mergeResults`). */
+  keepSamples?: boolean;
 }
 
 export interface LoadResult {
@@ -30,6 +32,27 @@ export interface LoadResult {
   rps: number;
   p50: number;
   p99: number;
+  /** Every latency in milliseconds, sorted, when the spec asked to keep them. */
+  samples?: number[];
+}
+
+/** One result of several load clients that ran at the same time, each with its samples kept. */
+export function mergeResults(results: readonly LoadResult[]): LoadResult {
+  const statuses: Record<string, number> = {};
+  for (const result of results) {
+    for (const [status, count] of Object.entries(result.statuses)) {
+      statuses[status] = (statuses[status] ?? 0) + count;
+    }
+  }
+  const sorted = Float64Array.from(results.flatMap((result) => result.samples ?? [])).sort();
+  return {
+    requests: results.reduce((sum, r) => sum + r.requests, 0),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    statuses,
+    rps: results.reduce((sum, r) => sum + r.rps, 0),
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+  };
 }
 
 /**

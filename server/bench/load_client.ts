@@ -109,6 +109,7 @@ async function run(spec: LoadSpec): Promise<LoadResult> {
     rps: sorted.length / elapsed,
     p50: percentile(sorted, 0.5),
     p99: percentile(sorted, 0.99),
+    ...(spec.keepSamples ? { samples: Array.from(sorted) } : {}),
   };
 }
 
