@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { expect, type APIRequestContext, type APIResponse } from '@playwright/test';
+import { pdf, png, type Colour } from './test_files';
 
 export type Audience = 'customer' | 'work';
 export type JsonMap = { [key: string]: unknown };
@@ -19,6 +20,31 @@ export const DEMO = {
 export const DEMO_SHOP = { id: 'sabor-del-vedado', name: 'Sabor del Vedado' } as const;
 /** Beside the demo business, inside the coverage area: where the demo courier works. */
 export const BESIDE_DEMO_SHOP: Point = [23.137, -82.388];
+
+/** The version of the work agreement an applicant accepts when it registers through the API. */
+const AGREEMENT_VERSION = '2026-10-10.2';
+
+/** Someone who applies to work: what the registration form asks for. */
+export interface Applicant {
+  name: string;
+  email: string;
+  password: string;
+  phone: string;
+  businessName: string;
+}
+
+/** An applicant of its own, named after `first` and a random tag. */
+export function newApplicant(first: string): Applicant {
+  const tag = randomBytes(3).toString('hex');
+  return {
+    name: `${first} ${tag}`,
+    email: `${first.toLowerCase()}.${tag}@correo.cu`,
+    password: `Clave-segura-${tag}`,
+    // Cuban mobile numbers: 5, then seven digits.
+    phone: `+53 5${String(randomInt(1_000_000, 9_999_999))}`,
+    businessName: `Paladar ${first} ${tag}`,
+  };
+}
 
 /** A session opened through the API, as the app would hold it. */
 export interface ApiSession {
@@ -188,6 +214,26 @@ export class PratoviaApiClient {
     expect(found, `order ${id} in the snapshot`).toBeDefined();
     return found as JsonMap;
   }
+
+  /** The caller's menu counts ("inbox", "support", ...), as the badges read them. */
+  async counts(token: string): Promise<JsonMap> {
+    const { status, body } = await this.get('inbox/counts', token);
+    expect(status, `counts: ${JSON.stringify(body)}`).toBe(200);
+    return mapOf(body.counts);
+  }
+
+  /** Marks every unread message of the caller's mail box read, as closing its dialog does. */
+  async readAllMail(token: string): Promise<void> {
+    for (let page = 0; ; page++) {
+      const { status, body } = await this.get(`inbox?page=${page}`, token);
+      expect(status, `the mail box: ${JSON.stringify(body)}`).toBe(200);
+      const rows = Array.isArray(body.rows) ? (body.rows as unknown[]).map(mapOf) : [];
+      for (const row of rows.filter((entry) => entry.read !== true)) {
+        await this.step('POST', 'inbox/read', { key: String(row.key) }, token);
+      }
+      if (typeof body.nextPage !== 'number') return;
+    }
+  }
 }
 
 /** A line of a shop's menu as the customer's snapshot lists it: its position, name and price. */
@@ -261,11 +307,14 @@ export class TestApi {
   private businessSession: Promise<ApiSession> | null = null;
   private adminSession: Promise<ApiSession> | null = null;
   private cashierSession: Promise<ApiSession> | null = null;
+  private demoCustomerSession: Promise<ApiSession> | null = null;
   private readonly products: AddedProduct[] = [];
   /** Couriers the test made itself: off duty after the test, like the demo courier. */
   private readonly newCouriers: ApiSession[] = [];
   /** The fees as they were before the test changed them; put back after it. */
   private keptFees: Fees | null = null;
+  /** The demo administrator's own support telephone before the test changed it; put back after it. */
+  private keptContact: JsonMap | null = null;
 
   constructor(
     context: APIRequestContext,
@@ -316,6 +365,98 @@ export class TestApi {
   cashier(): Promise<ApiSession> {
     this.cashierSession ??= this.work.login(DEMO.cashier, this.demoPassword);
     return this.cashierSession;
+  }
+
+  /** The demo customer's session in the customer app (a registered account), opened once per test. */
+  demoCustomer(): Promise<ApiSession> {
+    this.demoCustomerSession ??= this.customer.login(DEMO.customer, this.demoPassword);
+    return this.demoCustomerSession;
+  }
+
+  // ---------------------------------------------------------------- workers who apply
+
+  /**
+   * Registers a courier by bicycle or a business as the work app's form does, with the files it
+   * requires: the identity document and, for a courier, a photo of one colour.
+   */
+  async apply(
+    role: 'courier' | 'merchant',
+    applicant: Applicant,
+    photo: Colour = [200, 120, 40],
+  ): Promise<ApiSession> {
+    const body: JsonMap = {
+      role,
+      name: applicant.name,
+      phone: applicant.phone,
+      email: applicant.email,
+      password: applicant.password,
+      repeat: applicant.password,
+      address: 'Calle 23 y L, Vedado',
+      businessName: role === 'merchant' ? applicant.businessName : '',
+      notes: '',
+      noAlcohol: true,
+      contractAccepted: true,
+      phoneConsent: true,
+      alertsConsent: true,
+      locationConsent: role === 'courier',
+      contractVersion: AGREEMENT_VERSION,
+      ...(role === 'courier' ? { vehicle: 'Bicicleta' } : {}),
+    };
+    const registered = await this.work.post('register', body);
+    expect(registered.status, `registering ${applicant.name}: ${JSON.stringify(registered.body)}`).toBe(200);
+    const session = { token: String(registered.body.token), user: mapOf(registered.body.user) };
+    const identity = await this.work.upload(
+      'application/document',
+      { kind: 'identity' },
+      'document',
+      { name: 'carne.pdf', mimeType: 'application/pdf', buffer: pdf() },
+      session.token,
+    );
+    expect(identity.status, JSON.stringify(identity.body)).toBe(200);
+    if (role === 'courier') {
+      const sent = await this.work.upload(
+        'application/photo',
+        {},
+        'photo',
+        { name: 'foto.png', mimeType: 'image/png', buffer: png(8, photo) },
+        session.token,
+      );
+      expect(sent.status, JSON.stringify(sent.body)).toBe(200);
+    }
+    return session;
+  }
+
+  /** The applicant's own application, as its snapshot holds it. */
+  async application(session: ApiSession): Promise<JsonMap> {
+    const application = (await this.work.bootstrap(session.token)).application;
+    expect(application, 'the application in the applicant snapshot').toEqual(expect.any(Object));
+    return mapOf(application);
+  }
+
+  /** The demo administrator approves the application, with both review boxes ticked. */
+  async approve(session: ApiSession): Promise<void> {
+    const application = await this.application(session);
+    await this.work.step(
+      'POST',
+      `admin/applications/${String(application.id)}`,
+      { action: 'approve', note: 'Documentos correctos.', reviewed: true, transportReviewed: true },
+      (await this.admin()).token,
+    );
+  }
+
+  /**
+   * A courier by bicycle that applied with a photo of one colour and was approved: that photo is
+   * its public one. It is taken off duty after the test.
+   */
+  async approvedCourier(
+    first: string,
+    photo: Colour = [200, 120, 40],
+  ): Promise<{ applicant: Applicant; session: ApiSession }> {
+    const applicant = newApplicant(first);
+    const session = await this.apply('courier', applicant, photo);
+    await this.approve(session);
+    this.adoptCourier(session);
+    return { applicant, session };
   }
 
   // ---------------------------------------------------------------- catalogue and orders
@@ -589,14 +730,42 @@ export class TestApi {
     return this.keptFees;
   }
 
+  // ---------------------------------------------------------------- support
+
+  /**
+   * Remembers the demo administrator's own support telephone as it is now (published or not);
+   * after the test it is set back to that.
+   */
+  async keepSupportContact(): Promise<void> {
+    if (this.keptContact) return;
+    const { status, body } = await this.work.get('support-contacts', (await this.admin()).token);
+    expect(status, `the support contacts: ${JSON.stringify(body)}`).toBe(200);
+    this.keptContact = mapOf(body.own);
+  }
+
+  private async restoreSupportContact(own: JsonMap): Promise<void> {
+    const body = {
+      phone: typeof own.phone === 'string' ? own.phone : '',
+      enabled: own.enabled === true,
+      whatsapp: own.whatsapp !== false,
+    };
+    const { status, body: answer } = await this.work.post(
+      'support-contacts',
+      body,
+      (await this.admin()).token,
+    );
+    expect(status, `restoring the support contact: ${JSON.stringify(answer)}`).toBe(200);
+  }
+
   // ---------------------------------------------------------------- clean-up
 
   /**
    * Ends every running order of the customers this test made or adopted (the customer cancels
    * before the business accepted, the business until pickup, and the customer confirms receipt
    * after it), takes the demo courier off duty and opens the demo shop again, as far as the test
-   * used them; withdraws the products it added and sets back the fees it kept. Every step must
-   * succeed: a leftover would only fail a later, unrelated test.
+   * used them; withdraws the products it added and sets back the fees and the administrator's
+   * support telephone it kept. Every step must succeed: a leftover would only fail a later,
+   * unrelated test.
    */
   async cleanUp(): Promise<void> {
     for (const token of this.customers) {
@@ -610,6 +779,7 @@ export class TestApi {
     if (this.businessSession) await this.reopenShop();
     for (const product of this.products.splice(0)) await this.withdrawIfListed(product);
     if (this.keptFees) await this.restoreFees(this.keptFees);
+    if (this.keptContact) await this.restoreSupportContact(this.keptContact);
   }
 
   private async withdrawIfListed(product: AddedProduct): Promise<void> {

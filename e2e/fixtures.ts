@@ -1,4 +1,4 @@
-import { test as base, request, type Page } from '@playwright/test';
+import { test as base, request, type BrowserContext, type Page } from '@playwright/test';
 import { TestApi, type JsonMap } from './api';
 import { PageClock } from './clock';
 import { standInForOutsideHosts } from './outside_hosts';
@@ -45,6 +45,31 @@ export async function storedSession(page: Page): Promise<string | null> {
   });
 }
 
+/** The three cards of the work app's entry screen. */
+export type WorkCard = 'Mensajero' | 'Negocio' | 'Administración y caja';
+
+/** Opens the work app and signs in through one of its entry cards. */
+export async function signInToWork(
+  page: Page,
+  workURL: string,
+  card: WorkCard,
+  account: string,
+  password: string,
+): Promise<void> {
+  await page.goto(workURL);
+  await new EntryPage(page).workCard(card).click();
+  await new LoginPage(page).signIn(account, password);
+}
+
+/** Opens the customer app as a guest and signs in from the home's "Entrar" with an account. */
+export async function signInAsCustomer(page: Page, account: string, password: string): Promise<void> {
+  const entry = new EntryPage(page);
+  await entry.open('/');
+  await entry.shopAsGuest();
+  await new HomePage(page).signInButton.click();
+  await new LoginPage(page).signIn(account, password);
+}
+
 /** The user's name as the server gives it in `bootstrap`; what the home greets with. */
 export function nameOf(snapshot: JsonMap): string {
   const user = (snapshot.user ?? {}) as JsonMap;
@@ -66,6 +91,11 @@ interface TestFixtures {
   api: TestApi;
   /** The page's timers, installed before the page loads, so that a test moves polls on at once. */
   clock: PageClock;
+  /**
+   * Opens a page in a browser context of its own, as another person at another phone would, with
+   * the outside hosts stood in for; every context it opened is closed after the test.
+   */
+  person: () => Promise<Page>;
   entryPage: EntryPage;
   loginPage: LoginPage;
   homePage: HomePage;
@@ -138,6 +168,22 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const clock = new PageClock(page);
     await clock.install();
     await use(clock);
+  },
+
+  person: async ({ browser, server }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use(async () => {
+      const context = await browser.newContext({
+        baseURL: server.origin,
+        ignoreHTTPSErrors: true,
+        locale: 'es-ES',
+        timezoneId: 'America/Havana',
+      });
+      contexts.push(context);
+      await standInForOutsideHosts(context, server.origin);
+      return context.newPage();
+    });
+    for (const context of contexts) await context.close();
   },
 
   entryPage: async ({ page }, use) => {

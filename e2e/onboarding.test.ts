@@ -1,8 +1,6 @@
-import { randomBytes, randomInt } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Page, Request } from '@playwright/test';
-import { menuRows, storeOf, type ApiSession, type JsonMap, type TestApi } from './api';
+import { menuRows, newApplicant, storeOf, type JsonMap } from './api';
 import { standInForOutsideHosts } from './outside_hosts';
 import { DEMO, expect, test } from './fixtures';
 import { AdminActionFormPage } from './pages/admin_action_form_page';
@@ -13,10 +11,9 @@ import { LoginPage } from './pages/login_page';
 import { OnboardingApplicationPage } from './pages/onboarding_application_page';
 import { OnboardingRegistrationPage } from './pages/onboarding_registration_page';
 import { OnboardingReviewPage } from './pages/onboarding_review_page';
+import { pdf, png } from './test_files';
 
 const IN_HAVANA = { latitude: 23.137, longitude: -82.388, accuracy: 10 };
-/** The version of the work agreement an applicant accepts when it registers through the API. */
-const AGREEMENT_VERSION = '2026-10-10.2';
 const REVIEWED = 'He revisado y verificado los datos y documentos.';
 const TRANSPORT_REVIEWED = 'He revisado el transporte y sus documentos.';
 const CONSENTS = [
@@ -28,140 +25,6 @@ const CONSENTS = [
 ];
 
 test.use({ geolocation: IN_HAVANA, permissions: ['geolocation'] });
-
-// ------------------------------------------------------------------ files made in the test
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A small 8-bit RGB PNG of one colour. */
-function png(size: number, colour: readonly [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = [0, ...new Array<number[]>(size).fill([...colour]).flat()];
-  const rows = new Array<number[]>(size).fill(row).flat();
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.from(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** A one-page PDF with its cross-reference table, as a scanner would write it. */
-function pdf(): Buffer {
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 120] >>',
-  ];
-  let text = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, index) => {
-    offsets.push(text.length);
-    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const table = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${table}\n%%EOF\n`;
-  return Buffer.from(text, 'latin1');
-}
-
-// ------------------------------------------------------------------ applicants
-
-interface Applicant {
-  name: string;
-  email: string;
-  password: string;
-  phone: string;
-  businessName: string;
-}
-
-function newApplicant(first: string): Applicant {
-  const tag = randomBytes(3).toString('hex');
-  return {
-    name: `${first} ${tag}`,
-    email: `${first.toLowerCase()}.${tag}@correo.cu`,
-    password: `Clave-segura-${tag}`,
-    // Cuban mobile numbers: 5, then seven digits.
-    phone: `+53 5${String(randomInt(1_000_000, 9_999_999))}`,
-    businessName: `Paladar ${first} ${tag}`,
-  };
-}
-
-/** Registers a courier by bicycle or a business through the API, with its required files. */
-async function applyThroughApi(
-  api: TestApi,
-  role: 'courier' | 'merchant',
-  applicant: Applicant,
-): Promise<ApiSession> {
-  const body: JsonMap = {
-    role,
-    name: applicant.name,
-    phone: applicant.phone,
-    email: applicant.email,
-    password: applicant.password,
-    repeat: applicant.password,
-    address: 'Calle 23 y L, Vedado',
-    businessName: role === 'merchant' ? applicant.businessName : '',
-    notes: '',
-    noAlcohol: true,
-    contractAccepted: true,
-    phoneConsent: true,
-    alertsConsent: true,
-    locationConsent: role === 'courier',
-    contractVersion: AGREEMENT_VERSION,
-    ...(role === 'courier' ? { vehicle: 'Bicicleta' } : {}),
-  };
-  const registered = await api.work.post('register', body);
-  expect(registered.status, `registering ${applicant.name}: ${JSON.stringify(registered.body)}`).toBe(200);
-  const session = { token: String(registered.body.token), user: registered.body.user as JsonMap };
-  const identity = await api.work.upload(
-    'application/document',
-    { kind: 'identity' },
-    'document',
-    { name: 'carne.pdf', mimeType: 'application/pdf', buffer: pdf() },
-    session.token,
-  );
-  expect(identity.status, JSON.stringify(identity.body)).toBe(200);
-  if (role === 'courier') {
-    const photo = await api.work.upload(
-      'application/photo',
-      {},
-      'photo',
-      { name: 'foto.png', mimeType: 'image/png', buffer: png(8, [200, 120, 40]) },
-      session.token,
-    );
-    expect(photo.status, JSON.stringify(photo.body)).toBe(200);
-  }
-  return session;
-}
-
-/** The applicant's own application, as its snapshot holds it. */
-async function applicationOf(api: TestApi, session: ApiSession): Promise<JsonMap> {
-  const application = (await api.work.bootstrap(session.token)).application as JsonMap | undefined;
-  expect(application, 'the application in the applicant snapshot').toBeDefined();
-  return application ?? {};
-}
-
-async function approveThroughApi(api: TestApi, session: ApiSession): Promise<void> {
-  const application = await applicationOf(api, session);
-  await api.work.step(
-    'POST',
-    `admin/applications/${String(application.id)}`,
-    { action: 'approve', note: 'Documentos correctos.', reviewed: true, transportReviewed: true },
-    (await api.admin()).token,
-  );
-}
 
 // ------------------------------------------------------------------ steps in the browser
 
@@ -319,7 +182,7 @@ test.describe('worker onboarding', () => {
 
     // The server holds one pending application with the car and every file.
     const session = await api.work.login(applicant.email, applicant.password);
-    const held = await applicationOf(api, session);
+    const held = await api.application(session);
     expect(held.status).toBe('pending');
     const data = held.data as JsonMap;
     expect(data).toMatchObject({ vehicle: 'Automóvil', vehicleMake: 'Lada', vehiclePlate: 'P 123-456' });
@@ -338,7 +201,7 @@ test.describe('worker onboarding', () => {
     loginPage,
   }) => {
     const applicant = newApplicant('Dayana');
-    await applyThroughApi(api, 'courier', applicant);
+    await api.apply('courier', applicant);
     const mine = new OnboardingApplicationPage(page);
     await signIn(page, workURL, entryPage, loginPage, 'Mensajero', applicant.email, applicant.password);
     await expect(mine.pending).toBeVisible();
@@ -381,7 +244,7 @@ test.describe('worker onboarding', () => {
     workURL,
   }) => {
     const applicant = newApplicant('Marisol');
-    const business = await applyThroughApi(api, 'merchant', applicant);
+    const business = await api.apply('merchant', applicant);
     const guest = await api.guest();
     const listed = async () => {
       const stores = (await api.customer.bootstrap(guest.token)).stores;
@@ -407,7 +270,7 @@ test.describe('worker onboarding', () => {
     } finally {
       await adminPage.context().close();
     }
-    expect((await applicationOf(api, business)).status).toBe('approved');
+    expect((await api.application(business)).status).toBe('approved');
 
     // The business sets its menu and hours as its own screens do, and the administration
     // approves the dish.
@@ -459,8 +322,8 @@ test.describe('worker onboarding', () => {
     courierHomePage,
   }) => {
     const applicant = newApplicant('Osmany');
-    const courier = await applyThroughApi(api, 'courier', applicant);
-    await approveThroughApi(api, courier);
+    const courier = await api.apply('courier', applicant);
+    await api.approve(courier);
     api.adoptCourier(courier);
 
     await signIn(page, workURL, entryPage, loginPage, 'Mensajero', applicant.email, applicant.password);

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type FileChooser, type Locator, type Page } from '@playwright/test';
 import { onTop } from './on_top';
 
 /**
@@ -7,9 +7,12 @@ import { onTop } from './on_top';
  */
 export class AdminActionFormPage {
   readonly confirm: Locator;
+  /** The optional photo some forms take (a support message's). */
+  readonly photo: Locator;
 
   constructor(private readonly page: Page) {
     this.confirm = page.getByRole('button', { name: 'Confirmar', exact: true });
+    this.photo = page.getByRole('button', { name: /^Adjuntar foto \(opcional\) · máximo 3 MB/ });
   }
 
   title(text: string): Locator {
@@ -26,6 +29,14 @@ export class AdminActionFormPage {
 
   line(text: string): Locator {
     return onTop(this.page, this.page.getByText(text, { exact: true }));
+  }
+
+  /** Picks the form's optional photo in the chooser its button opens. */
+  async attachPhoto(file: string): Promise<void> {
+    const chooser: Promise<FileChooser> = this.page.waitForEvent('filechooser');
+    await this.photo.click();
+    await (await chooser).setFiles(file);
+    await expect(this.photo).toContainText(file.slice(file.lastIndexOf('/') + 1));
   }
 
   /** Fills the reason, ticks every box named and confirms. */
