@@ -29,7 +29,6 @@ import { health } from './ops/health';
 import { metrics } from './ops/metrics';
 import { startJob } from './jobs';
 import { sweepUnusedUploads, UPLOAD_SWEEP_MS } from './uploads/sweep';
-import { mediaDir } from './web/media';
 import { ORDER_SWEEP_MS, sweepOrders } from './orders/sweep';
 import { PRESENCE_SWEEP_MS, sweepPresence } from './presence/sweep';
 import { LIMIT_SWEEP_MS, sweepLimits } from './http/rate_limit';
@@ -172,13 +171,8 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
   // Time-driven steps; every read applies them too, so these only keep the stored state current.
   startJob(app, { name: 'order-sweep', intervalMs: ORDER_SWEEP_MS, run: sweepOrders });
   startJob(app, { name: 'presence-sweep', intervalMs: PRESENCE_SWEEP_MS, run: sweepPresence });
-  // Uploads nothing took up within a day, so that no account can fill the disk with them.
-  const media = mediaDir(deps.config);
-  startJob(app, {
-    name: 'upload-sweep',
-    intervalMs: UPLOAD_SWEEP_MS,
-    run: (trx, now) => sweepUnusedUploads(trx, media, now),
-  });
+  // Uploads nothing took up within a day, so that no account can fill the database with them.
+  startJob(app, { name: 'upload-sweep', intervalMs: UPLOAD_SWEEP_MS, run: sweepUnusedUploads });
   startJob(app, { name: 'limit-sweep', intervalMs: LIMIT_SWEEP_MS, run: sweepLimits });
   startJob(app, { name: 'cash-sweep', intervalMs: CASH_SWEEP_MS, run: sweepCash });
   return app;

@@ -5,7 +5,7 @@ import type { Config } from './config';
 import { openDb, type Db } from './db';
 import { seedDemo, type DemoResult } from './demo/seed';
 import { loadTls } from './tls';
-import { mediaDir } from './web/media';
+import { importDataFiles } from './web/file_import';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -27,7 +27,10 @@ export interface StartOptions {
   plainHttp?: boolean;
   /** Fastify's logger; by default the configured level, without request lines unless debugging. */
   logger?: FastifyServerOptions['logger'];
-  /** Creates the demo data when the settings ask for it; off in workers, whose primary did it. */
+  /**
+   * Moves the files of earlier versions into the database and creates the demo data when the
+   * settings ask for it; off in workers, whose primary did both.
+   */
   seedDemo?: boolean;
 }
 
@@ -37,13 +40,14 @@ export interface Prepared {
 }
 
 /**
- * What must happen once before several processes serve: the migrations, the demo data and the
- * development certificate, each of which two processes starting together would race to make.
+ * What must happen once before several processes serve: the migrations, the files of earlier
+ * versions, the demo data and the development certificate, each of which two processes starting
+ * together would race to make.
  */
 export async function prepareServer(config: Config): Promise<Prepared> {
   const db = await openDb(dbOptions(config));
   try {
-    const demo = await seedIfAsked(db, config);
+    const demo = await prepareData(db, config);
     const tls = await loadTls(config);
     return { demo, selfSigned: tls.selfSigned };
   } finally {
@@ -51,11 +55,11 @@ export async function prepareServer(config: Config): Promise<Prepared> {
   }
 }
 
-/** The demo data, when the settings ask for it. */
-const seedIfAsked = (db: Db, config: Config): Promise<DemoResult | null> =>
-  config.demoData
-    ? seedDemo(db, { password: config.demoPassword, mediaDir: mediaDir(config) })
-    : Promise.resolve(null);
+/** The files an earlier version kept in the data directory, then the demo data when asked for. */
+async function prepareData(db: Db, config: Config): Promise<DemoResult | null> {
+  await importDataFiles(db, config);
+  return config.demoData ? seedDemo(db, { password: config.demoPassword, photos: true }) : null;
+}
 
 const dbOptions = (config: Config) => ({
   databaseUrl: config.databaseUrl,
@@ -92,7 +96,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   const db = options.db ?? (await openDb(dbOptions(config)));
   let app: FastifyInstance | null = null;
   try {
-    const demo = options.seedDemo === false ? null : await seedIfAsked(db, config);
+    const demo = options.seedDemo === false ? null : await prepareData(db, config);
     const tls = options.plainHttp ? null : await loadTls(config);
     const verbose = config.logLevel === 'debug' || config.logLevel === 'trace';
     app = await buildApp(

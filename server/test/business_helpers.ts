@@ -1,4 +1,6 @@
+import { crc32 } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
+import { encodePng } from '../src/demo/photos';
 import type { TestContext } from './harness';
 import { headers } from './factories';
 import type { Actor } from './order_factories';
@@ -60,15 +62,43 @@ export function multipart(
   return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-export const JPEG = (size = 64) => {
-  const bytes = Buffer.alloc(size, 7);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return bytes;
+/** A real 8×8 JPEG: the server decodes every photo it keeps. */
+const SMALL_JPEG = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKABiz//2Q==',
+  'base64',
+);
+
+/** A real JPEG of exactly `size` bytes (at least 268): the small one with comment segments added. */
+export const JPEG = (size = SMALL_JPEG.length) => {
+  const comments: Buffer[] = [];
+  let room = size - SMALL_JPEG.length;
+  if (room < 0 || (room > 0 && room < 4)) throw new RangeError(`No JPEG of ${size} bytes`);
+  while (room > 0) {
+    // A comment segment takes 4 to 65537 bytes; what it leaves must fit another one.
+    let take = Math.min(room, 65_537);
+    if (room - take > 0 && room - take < 4) take -= 4;
+    const segment = Buffer.alloc(take, 0x20);
+    segment.set([0xff, 0xfe]);
+    segment.writeUInt16BE(take - 2, 2);
+    comments.push(segment);
+    room -= take;
+  }
+  return Buffer.concat([SMALL_JPEG.subarray(0, 2), ...comments, SMALL_JPEG.subarray(2)]);
 };
-export const PNG = (size = 64) => {
-  const bytes = Buffer.alloc(size, 7);
-  bytes.set([137, 80, 78, 71, 13, 10, 26, 10]);
-  return bytes;
+
+/** A real 8×8 PNG of at least `size` bytes: a private chunk before its end fills it up. */
+export const PNG = (size = 0) => {
+  const pixels = new Uint8Array(8 * 8 * 3).fill(90);
+  const png = encodePng(8, 8, pixels);
+  const room = Math.max(0, size - png.length - 12);
+  const data = Buffer.alloc(room, 0x20);
+  const chunk = Buffer.alloc(12 + room);
+  chunk.writeUInt32BE(room, 0);
+  chunk.write('prVt', 4, 'latin1');
+  data.copy(chunk, 8);
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + room)) >>> 0, 8 + room);
+  const end = png.length - 12;
+  return size > 0 ? Buffer.concat([png.subarray(0, end), chunk, png.subarray(end)]) : png;
 };
 export const PDF = (size = 64) => {
   const bytes = Buffer.alloc(size, 32);

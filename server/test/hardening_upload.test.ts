@@ -5,14 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNUSED_UPLOAD_MS } from '../src/uploads/sweep';
 import { testApp, type TestContext } from './harness';
 import { headers } from './factories';
-import { JPEG, multipart, uploadPhoto } from './business_helpers';
+import { storeMedia } from '../src/web/media';
+import { JPEG, multipart, PNG, uploadPhoto } from './business_helpers';
 import { newShop, type Shop } from './order_factories';
+import { storedPhotos } from './stored_files';
 
 let ctx: TestContext;
 let dataDir: string;
 let shop: Shop;
 
-const mediaFiles = async () => new Set(await fs.readdir(path.join(dataDir, 'media')).catch(() => []));
+const mediaFiles = async () => new Set(await storedPhotos(ctx.db));
 /** One pass of the app's own sweep job, as its timer would run it. */
 const sweep = () => ctx.app.jobs.get('upload-sweep')!.pass();
 const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
@@ -126,9 +128,8 @@ describe('unused upload sweep', () => {
         data: JSON.stringify({ items: [{ name: 'Plato', photo: `/media/${onOrder}` }] }),
       })
       .execute();
-    // A photo the server drew itself has a file and no upload record.
-    const drawn = '0123456789abcdef0123456789abcdef.png';
-    await fs.writeFile(path.join(dataDir, 'media', drawn), JPEG());
+    // A photo the server drew itself is stored and has no upload record.
+    const drawn = await storeMedia(ctx.db, 'png', PNG());
 
     ctx.clock.advance(UNUSED_UPLOAD_MS - 60_000);
     const recent = await upload();

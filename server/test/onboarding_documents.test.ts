@@ -20,6 +20,7 @@ import {
   upload,
   type Applicant,
 } from './onboarding_helpers';
+import { storedPhotos, storedPrivate } from './stored_files';
 
 let ctx: TestContext;
 let dataDir: string;
@@ -33,8 +34,8 @@ afterAll(async () => {
   await fs.rm(dataDir, { recursive: true, force: true });
 });
 
-const privateFiles = async () => fs.readdir(path.join(dataDir, 'private', 'documents')).catch(() => []);
-const mediaFiles = async () => fs.readdir(path.join(dataDir, 'media')).catch(() => []);
+const privateFiles = () => storedPrivate(ctx.db);
+const mediaFiles = () => storedPhotos(ctx.db);
 
 async function documentsOf(applicant: Applicant) {
   return (await snapshotOf(ctx, applicant.token)).application?.data.documents ?? [];
@@ -61,7 +62,7 @@ describe('application uploads', () => {
       expect(document.name).toBe('x.jpg');
     }
     expect((await privateFiles()).sort()).toEqual(documents.map((d) => d.key).sort());
-    // Nothing of it reached the public media directory.
+    // Nothing of it reached the public photos.
     expect(await mediaFiles()).toEqual(media);
 
     const photo = documents.find((d) => d.kind === 'photo')!;

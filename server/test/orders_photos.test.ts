@@ -2,13 +2,14 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STORES } from '../src/demo/catalogue';
-import { encodePng, productTile } from '../src/demo/photos';
+import { encodePng, productTile, TILE_SIZE } from '../src/demo/photos';
 import { seedDemo } from '../src/demo/seed';
-import { mediaDir } from '../src/web/media';
 import { testApp, type TestContext } from './harness';
 import { newActor, orderBody, type OrderJson } from './order_factories';
+import { storedPhotos } from './stored_files';
 
 /** The chunks of a PNG file, each checked against its CRC. */
 function chunks(png: Buffer): { type: string; data: Buffer }[] {
@@ -65,10 +66,9 @@ describe('demo catalogue photos', () => {
   });
 
   it('gives every demo product its own photo, served from the server’s origin, once even when two starts race', async () => {
-    const dir = mediaDir(ctx.config);
     const results = await Promise.all([
-      seedDemo(ctx.db, { password: null, mediaDir: dir }),
-      seedDemo(ctx.db, { password: null, mediaDir: dir }),
+      seedDemo(ctx.db, { password: null, photos: true }),
+      seedDemo(ctx.db, { password: null, photos: true }),
     ]);
     expect(results.map((r) => r.created).sort()).toEqual([false, true]);
 
@@ -86,9 +86,7 @@ describe('demo catalogue photos', () => {
     for (const reference of references) expect(reference).toMatch(/^\/media\/[0-9a-f]{32}\.png$/);
     expect(new Set(references).size).toBe(references.length);
     // The losing start left no photo behind.
-    expect((await fs.readdir(dir)).sort()).toEqual(
-      references.map((ref) => ref.slice('/media/'.length)).sort(),
-    );
+    expect(await storedPhotos(ctx.db)).toEqual(references.map((ref) => ref.slice('/media/'.length)).sort());
 
     const stores = await ctx.db.selectFrom('store').select(['id', 'cover_photo']).execute();
     for (const store of stores) {
@@ -101,8 +99,12 @@ describe('demo catalogue photos', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     const body = res.rawPayload;
-    expect(body.equals(await fs.readFile(path.join(dir, reference.slice('/media/'.length))))).toBe(true);
     expect(chunks(body)[0]?.type).toBe('IHDR');
+    // The full view is the drawn tile; lists and cards get smaller copies of it.
+    expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([TILE_SIZE, TILE_SIZE]);
+    const card = await ctx.app.inject({ method: 'GET', url: `${reference}?w=320&f=webp` });
+    expect(card.headers['content-type']).toBe('image/webp');
+    expect(await sharp(card.rawPayload).metadata()).toMatchObject({ width: 320, height: 320 });
   });
 
   it('shows the photos in the catalogue and keeps them in the order lines', async () => {

@@ -14,6 +14,7 @@ import {
   privateFiles,
   proposed,
 } from './revisions_helpers';
+import { failWritesTo } from './stored_files';
 
 let ctx: TestContext;
 let dataDir: string;
@@ -191,7 +192,7 @@ describe('approval', () => {
         .where('id', '=', gone)
         .executeTakeFirstOrThrow()
     ).key;
-    await fs.rm(path.join(dataDir, 'private', 'documents', key));
+    await ctx.db.deleteFrom('private_file').where('key', '=', key).execute();
     const licence = await proposed(ctx, courier.token, { bytes: pdf(), kind: 'license' });
     const before = await inForce(courier);
 
@@ -217,14 +218,11 @@ describe('approval', () => {
     const courier = await approvedWorker(ctx, reviewer, 'courier');
     const id = await proposed(ctx, courier.token, { bytes: png(), kind: 'photo' });
     const before = await inForce(courier);
-    const media = path.join(dataDir, 'media');
-    await fs.rename(media, `${media}.aside`);
-    await fs.writeFile(media, 'not a directory');
+    const allowWrites = await failWritesTo(ctx.db, 'media_file');
     try {
       expect((await decide(id, APPROVE)).statusCode).toBe(500);
     } finally {
-      await fs.rm(media);
-      await fs.rename(`${media}.aside`, media);
+      await allowWrites();
     }
     expect(await statusOf(id)).toBe('pending');
     expect(await inForce(courier)).toEqual(before);

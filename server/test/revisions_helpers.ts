@@ -1,10 +1,9 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { multipart } from './business_helpers';
 import { headers } from './factories';
 import type { TestContext } from './harness';
 import { apply, call, jpeg, pdf, upload, type Applicant } from './onboarding_helpers';
+import { storedPhotos, storedPrivate } from './stored_files';
 
 /** A courier or business whose application was sent complete and approved through the API. */
 export async function approvedWorker(
@@ -64,18 +63,8 @@ export async function proposed(ctx: TestContext, token: string, file: Proposal):
   return res.json<{ revision: { id: string } }>().revision.id;
 }
 
-/** The names of the files in a directory of the data directory (none when it does not exist). */
-export async function filesIn(ctx: TestContext, ...parts: string[]): Promise<string[]> {
-  try {
-    return (await fs.readdir(path.join(ctx.config.dataDir, ...parts))).sort();
-  } catch (error) {
-    if ((error as { code?: unknown }).code === 'ENOENT') return [];
-    throw error;
-  }
-}
-
-export const privateFiles = (ctx: TestContext) => filesIn(ctx, 'private', 'documents');
-export const mediaFiles = (ctx: TestContext) => filesIn(ctx, 'media');
+export const privateFiles = (ctx: TestContext) => storedPrivate(ctx.db);
+export const mediaFiles = (ctx: TestContext) => storedPhotos(ctx.db);
 
 /** The worker's application documents as the database holds them, by kind. */
 export async function documentKeys(ctx: TestContext, accountId: string): Promise<Record<string, string>> {

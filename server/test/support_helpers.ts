@@ -1,6 +1,5 @@
-import fs from 'node:fs/promises';
 import { sql } from 'kysely';
-import { privateDir } from '../src/onboarding/storage';
+import { storedPrivate } from './stored_files';
 import type { TestContext } from './harness';
 import { newOrder, newStore } from './factories';
 import { jpeg, SCAN_DATA } from './onboarding_helpers';
@@ -32,7 +31,7 @@ export function jpegOfSize(size: number): Buffer {
 }
 
 export async function privateFiles(ctx: TestContext): Promise<string[]> {
-  return fs.readdir(privateDir(ctx.config)).catch(() => []);
+  return storedPrivate(ctx.db);
 }
 
 export async function countRows(

@@ -1,18 +1,20 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestContext } from './harness';
 import { headers } from './factories';
 import { JPEG, multipart, PDF, PNG, uploadPhoto } from './business_helpers';
 import { newActor, newShop, type Shop } from './order_factories';
+import { storedPhotos } from './stored_files';
 
 let ctx: TestContext;
 let dataDir: string;
 let shop: Shop;
 const MiB = 1024 * 1024;
 
-const stored = async () => (await fs.readdir(path.join(dataDir, 'media')).catch(() => [])).length;
+const stored = async () => (await storedPhotos(ctx.db)).length;
 const mediaRows = async () =>
   Number(
     (
@@ -48,11 +50,12 @@ describe('upload', () => {
     const match = new RegExp(`^https://pratovia\\.example/media/([0-9a-f]{32})\\.${ext}$`).exec(url);
     expect(match).not.toBeNull();
     const name = `${match![1]}.${ext}`;
-    expect((await fs.readFile(path.join(dataDir, 'media', name))).equals(bytes)).toBe(true);
+    expect(await storedPhotos(ctx.db)).toContain(name);
     const served = await ctx.app.inject({ method: 'GET', url: `/media/${name}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(ext === 'png' ? 'image/png' : 'image/jpeg');
-    expect(served.rawPayload.length).toBe(bytes.length);
+    const image = await sharp(served.rawPayload).metadata();
+    expect([image.format, image.width, image.height]).toEqual([ext === 'png' ? 'png' : 'jpeg', 8, 8]);
   });
 
   it('gives every upload a name of its own', async () => {
@@ -71,6 +74,18 @@ describe('upload', () => {
     [
       'a PDF named .jpg',
       () => uploadPhoto(ctx, shop.merchant, shop.id, PDF(), { name: 'menu.jpg', type: 'image/jpeg' }),
+      415,
+      'Selecciona una foto JPG o PNG válida.',
+    ],
+    [
+      'a file that begins as a JPEG and is none',
+      () =>
+        uploadPhoto(
+          ctx,
+          shop.merchant,
+          shop.id,
+          Buffer.concat([JPEG().subarray(0, 40), Buffer.alloc(200, 7)]),
+        ),
       415,
       'Selecciona una foto JPG o PNG válida.',
     ],

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertMediaFiles } from '../src/web/media_repository';
 import { testApp, type TestContext } from './harness';
 
 const MEDIA = `${'ab12'.repeat(8)}.png`;
@@ -26,9 +27,9 @@ beforeAll(async () => {
   await write(path.join(web, 'work/index.html'), '<!doctype html><title>trabajo</title>');
   await write(path.join(web, 'work/assets/index-d4e5f6.js'), 'console.log("work")');
   await write(path.join(web, 'secret.txt'), 'outside both apps');
-  await write(path.join(root, 'data/media', MEDIA), PNG);
   await write(path.join(root, 'data/secret.txt'), 'not a photo');
   t = await testApp({ webDir: web, dataDir: path.join(root, 'data') });
+  await insertMediaFiles(t.db, MEDIA, [{ size: 0, format: 'png', data: PNG }]);
 });
 
 afterAll(async () => {

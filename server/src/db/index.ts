@@ -24,6 +24,7 @@ import * as m0042 from './migrations/0042_list_counts';
 import * as m0045 from './migrations/0045_worker_revisions';
 import * as m0050 from './migrations/0050_people';
 import * as m0060 from './migrations/0060_support_inbox';
+import * as m0070 from './migrations/0070_stored_files';
 
 export type Db = Kysely<Database>;
 /** A transaction on the database. */
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '0045_worker_revisions': m0045,
   '0050_people': m0050,
   '0060_support_inbox': m0060,
+  '0070_stored_files': m0070,
 };
 
 /** Every migration of this code, by name: a database is up to date when it has run all of them. */

@@ -235,6 +235,22 @@ export interface MediaTable {
   created_at: Date;
 }
 
+/** One size and format of a public photo, under the photo's name (size 0: the full view). */
+export interface MediaFileTable {
+  name: string;
+  size: number;
+  format: 'webp' | 'jpeg' | 'png';
+  data: Uint8Array;
+  created_at: Generated<Date>;
+}
+
+/** A private file (work document, photo waiting for review, support photo) by its key. */
+export interface PrivateFileTable {
+  key: string;
+  data: Uint8Array;
+  created_at: Generated<Date>;
+}
+
 /** One row: moves forward on every catalogue write (see its migration's triggers). */
 export interface CatalogueVersionTable {
   id: number;
@@ -561,6 +577,8 @@ export interface Database {
   offer_rejection: OfferRejectionTable;
   complaint: ComplaintTable;
   media: MediaTable;
+  media_file: MediaFileTable;
+  private_file: PrivateFileTable;
   audit_log: AuditLogTable;
   cash_courier: CashCourierTable;
   cash_accrual: CashAccrualTable;

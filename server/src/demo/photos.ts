@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
 /*
- * Photos for the demo catalogue, drawn here rather than shipped or downloaded: one small tile per
+ * Photos for the demo catalogue, drawn here rather than shipped or downloaded: one square tile per
  * product, a plate on a coloured ground, its colours taken from the product's name so that every
  * product looks different and the same name always gives the same picture.
  */
@@ -70,7 +70,8 @@ function hsl(hue: number, saturation: number, lightness: number): Rgb {
 const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
   ([0, 1, 2] as const).map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
 
-export const TILE_SIZE = 160;
+/** Large enough for the full view of a phone; lists and cards get the smaller sizes made from it. */
+export const TILE_SIZE = 480;
 
 /**
  * The tile of one product: a ground shading from one colour to another, a plate, and on it a
@@ -92,15 +93,21 @@ export function productTile(name: string, size = TILE_SIZE): Buffer {
 
   const pixels = new Uint8Array(size * size * 3);
   for (let y = 0; y < size; y++) {
+    const v = (y + 0.5) / size;
+    // The ground changes only from row to row.
+    const ground = mix(top, bottom, v);
     for (let x = 0; x < size; x++) {
       const u = (x + 0.5) / size;
-      const v = (y + 0.5) / size;
-      const r = Math.hypot(u - 0.5, v - 0.5);
-      let colour = mix(top, bottom, v);
+      const r = Math.sqrt((u - 0.5) ** 2 + (v - 0.5) ** 2);
+      let colour = ground;
       if (r < 0.4) colour = r > 0.36 ? rim : plate;
       if (r < 0.27) colour = dish;
-      if (spots.some((s) => Math.hypot(u - s.x, v - s.y) < 0.035)) colour = spot;
-      pixels.set(colour, (y * size + x) * 3);
+      // The spots lie on the dish, so only its pixels can be one.
+      if (r < 0.3 && spots.some((s) => (u - s.x) ** 2 + (v - s.y) ** 2 < 0.035 ** 2)) colour = spot;
+      const at = (y * size + x) * 3;
+      pixels[at] = colour[0];
+      pixels[at + 1] = colour[1];
+      pixels[at + 2] = colour[2];
     }
   }
   return encodePng(size, size, pixels);

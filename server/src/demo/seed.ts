@@ -34,8 +34,8 @@ export interface DemoResult {
 export interface DemoOptions {
   /** DEMO_PASSWORD: every demo account uses it; otherwise passwords are generated once. */
   password: string | null;
-  /** The media directory that serves public photos; without it the catalogue has no photos. */
-  mediaDir?: string | null;
+  /** Draws and stores a photo for every product; without it the catalogue has no photos. */
+  photos?: boolean;
 }
 
 // No 0/O, 1/l/I: the passwords are read off a terminal and typed on a phone.
@@ -67,16 +67,16 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
   const passwords = DEMO_ACCOUNTS.map(() => options.password ?? generatePassword());
   // Hashing is slow on purpose; done before the transaction so it holds no lock meanwhile.
   const hashes = await Promise.all(passwords.map((p) => hashPassword(p)));
-  const photos = options.mediaDir ? await drawPhotos(options.mediaDir) : null;
+  const photos = options.photos ? await drawPhotos(db) : null;
 
   const created = await insertDemo(db, hashes, photos).catch(async (error: unknown) => {
-    if (options.mediaDir && photos) await removeMedia(options.mediaDir, photos.flat());
+    if (photos) await removeMedia(db, photos.flat());
     throw error;
   });
 
   if (!created) {
     // Another start seeded first: its photos are the ones referenced.
-    if (options.mediaDir && photos) await removeMedia(options.mediaDir, photos.flat());
+    if (photos) await removeMedia(db, photos.flat());
     return options.password ? applyDemoPassword(db, options.password) : earlier();
   }
   return {
@@ -155,16 +155,18 @@ async function insertDemo(db: Db, hashes: string[], photos: string[][] | null): 
   });
 }
 
-/** Draws and stores one photo per demo product; the names, store by store, product by product. */
-async function drawPhotos(mediaDir: string): Promise<string[][]> {
-  const names: string[][] = [];
-  for (const store of DEMO_STORES) {
-    const own: string[] = [];
-    for (const product of store.products)
-      own.push(await storeMedia(mediaDir, 'png', productTile(`${store.id}/${product.name}`)));
-    names.push(own);
-  }
-  return names;
+/**
+ * Draws and stores one photo per demo product, in the sizes of every upload; the names, store by
+ * store, product by product.
+ */
+async function drawPhotos(db: Db): Promise<string[][]> {
+  return Promise.all(
+    DEMO_STORES.map((store) =>
+      Promise.all(
+        store.products.map((product) => storeMedia(db, 'png', productTile(`${store.id}/${product.name}`))),
+      ),
+    ),
+  );
 }
 
 /** The demo courier and business have given their consents and accepted the agreement. */

@@ -18,12 +18,12 @@ import { currentFees } from '../catalogue/fees';
 import type { Deps } from '../deps';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { trimText } from '../http/text_guard';
-import { mediaDir, mediaUrl, removeMedia, storeMedia } from '../web/media';
+import { mediaUrl, storeMedia } from '../web/media';
 import * as repo from './repository';
 import type { Application, WorkDocument } from './repository';
 import { applicationComplete } from './rules';
 import { applicationData, documentPath } from './service';
-import { privateDir, readPrivate } from './storage';
+import { readPrivate } from './storage';
 
 export const REVIEW_TEXT = {
   status: 'Elige solicitudes pendientes, aprobadas o rechazadas.',
@@ -162,68 +162,64 @@ export async function decideApplication(
   if (body.reviewed !== true) throw badRequest(REVIEW_TEXT.confirm);
 
   const now = new Date(deps.now());
-  const media = mediaDir(deps.config);
-  // Held outside the transaction, so that a failed one removes the public copy it made.
-  const made: string[] = [];
-  try {
-    return await deps.db.transaction().execute(async (trx) => {
-      const application = await repo.lockApplication(trx, id);
-      if (!application) throw notFound(REVIEW_TEXT.notFound);
-      if (application.role === 'courier' && body.transportReviewed !== true) {
-        throw badRequest(REVIEW_TEXT.confirm);
-      }
-      if (application.status !== 'pending') throw conflict(REVIEW_TEXT.decided);
-      const documents = await repo.documentsOf(trx, [application.id]);
-      const kinds = new Set(documents.map((d) => d.kind));
-      if (approve && !applicationComplete(application.role, application.data, kinds)) {
-        throw conflict(REVIEW_TEXT.incomplete);
-      }
+  // The public copy of the photo is made in the transaction: a failed approval leaves none.
+  return deps.db.transaction().execute(async (trx) => {
+    const application = await repo.lockApplication(trx, id);
+    if (!application) throw notFound(REVIEW_TEXT.notFound);
+    if (application.role === 'courier' && body.transportReviewed !== true) {
+      throw badRequest(REVIEW_TEXT.confirm);
+    }
+    if (application.status !== 'pending') throw conflict(REVIEW_TEXT.decided);
+    const documents = await repo.documentsOf(trx, [application.id]);
+    const kinds = new Set(documents.map((d) => d.kind));
+    if (approve && !applicationComplete(application.role, application.data, kinds)) {
+      throw conflict(REVIEW_TEXT.incomplete);
+    }
 
-      let bagPrice: number | null = null;
-      if (approve && application.role === 'courier') {
-        bagPrice = (await currentFees(trx)).bagPrice;
-        const photo = documents.find((d) => d.kind === 'photo');
-        const bytes = photo ? await readPrivate(privateDir(deps.config), photo.key) : null;
-        if (photo && bytes)
-          made.push(await storeMedia(media, photo.mime === 'image/png' ? 'png' : 'jpg', bytes));
+    let bagPrice: number | null = null;
+    let avatar: string | null = null;
+    if (approve && application.role === 'courier') {
+      bagPrice = (await currentFees(trx)).bagPrice;
+      const photo = documents.find((d) => d.kind === 'photo');
+      const bytes = photo ? await readPrivate(trx, photo.key) : null;
+      if (photo && bytes) {
+        // The photo was checked when it was sent, and the administrator has seen it.
+        const type = photo.mime === 'image/png' ? 'png' : 'jpg';
+        avatar = await storeMedia(trx, type, bytes, { keepUnreadable: true });
       }
-      const status = approve ? 'approved' : 'rejected';
-      const decided = await repo.updateApplication(trx, application.id, {
-        status,
-        review_note: note,
-        reviewed_by: caller.account.id,
-        reviewed_at: now,
-        bag_price: bagPrice,
-      });
-      const account = await repo.setApproval(
-        trx,
-        application.account_id,
-        status,
-        made[0] ? mediaUrl(made[0]) : undefined,
-      );
-      await recordAudit(trx, {
-        actor: caller.account,
-        method: caller.method,
-        route: caller.route,
-        operation: approve ? 'application-approve' : 'application-reject',
-        entity: `application:${application.id}`,
-        reason: note,
-        details: {
-          action: body.action,
-          role: application.role,
-          status,
-          ...(bagPrice !== null ? { bagPrice } : {}),
-        },
-        at: now,
-      });
-      return {
-        ok: true as const,
-        application: applicationRow({ ...decided, email: account.email }, documents),
-      };
+    }
+    const status = approve ? 'approved' : 'rejected';
+    const decided = await repo.updateApplication(trx, application.id, {
+      status,
+      review_note: note,
+      reviewed_by: caller.account.id,
+      reviewed_at: now,
+      bag_price: bagPrice,
     });
-  } catch (error) {
-    // The public copy of the photo belongs to the approval alone.
-    await removeMedia(media, made);
-    throw error;
-  }
+    const account = await repo.setApproval(
+      trx,
+      application.account_id,
+      status,
+      avatar ? mediaUrl(avatar) : undefined,
+    );
+    await recordAudit(trx, {
+      actor: caller.account,
+      method: caller.method,
+      route: caller.route,
+      operation: approve ? 'application-approve' : 'application-reject',
+      entity: `application:${application.id}`,
+      reason: note,
+      details: {
+        action: body.action,
+        role: application.role,
+        status,
+        ...(bagPrice !== null ? { bagPrice } : {}),
+      },
+      at: now,
+    });
+    return {
+      ok: true as const,
+      application: applicationRow({ ...decided, email: account.email }, documents),
+    };
+  });
 }

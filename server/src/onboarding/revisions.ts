@@ -16,13 +16,13 @@ import type { Deps } from '../deps';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import type { SessionContext } from '../http/auth';
 import { trimText } from '../http/text_guard';
-import { mediaDir, mediaUrl, removeMedia, storeMedia } from '../web/media';
+import { mediaUrl, removeMedia, storeMedia } from '../web/media';
 import { REVIEW_TEXT } from './admin';
 import * as repo from './repository';
 import * as revisions from './revisions_repository';
 import type { ListedRevision, WorkerRevision } from './revisions_repository';
 import { acceptWorkFile, FILE_TEXT, shownName, type PrivateFile, type WorkUpload } from './service';
-import { newDocumentKey, privateDir, readPrivate, removePrivate, writePrivate } from './storage';
+import { newDocumentKey, readPrivate, removePrivate, writePrivate } from './storage';
 import type { WorkFileType } from './files';
 
 /*
@@ -101,9 +101,8 @@ export async function proposeRevision(
   if (await revisions.hasPendingRevision(db, account.id, revisionKind)) throw conflict(REVISION_TEXT.pending);
   const file = acceptWorkFile(upload, revisionKind === 'photo');
 
-  const dir = privateDir(deps.config);
   const key = newDocumentKey();
-  await writePrivate(dir, key, file.bytes);
+  await writePrivate(db, key, file.bytes);
   let saved: WorkerRevision;
   try {
     saved = await revisions.insertRevision(db, {
@@ -118,7 +117,7 @@ export async function proposeRevision(
       created_at: new Date(deps.now()),
     });
   } catch (error) {
-    await removePrivate(dir, [key]);
+    await removePrivate(db, [key]);
     if ((error as { code?: unknown }).code === '23505') throw conflict(REVISION_TEXT.pending);
     throw error;
   }
@@ -142,7 +141,7 @@ export async function ownRevisions(deps: Deps, caller: SessionContext): Promise<
 
 async function fileOf(deps: Deps, revision: WorkerRevision | undefined): Promise<PrivateFile> {
   if (!revision) throw notFound(REVISION_TEXT.notFound);
-  const bytes = await readPrivate(privateDir(deps.config), revision.key);
+  const bytes = await readPrivate(deps.db, revision.key);
   if (!bytes) throw notFound(REVISION_TEXT.notFound);
   return { bytes, type: revision.mime as WorkFileType };
 }
@@ -202,13 +201,9 @@ export async function decideRevision(
   if (body.reviewed !== true) throw badRequest(REVIEW_TEXT.confirm);
 
   const now = new Date(deps.now());
-  const dir = privateDir(deps.config);
-  const media = mediaDir(deps.config);
-  // The copies this approval makes, held outside the transaction so that a failed one removes them.
-  const made: { key: string | null; media: string | null } = { key: null, media: null };
-  let done: { revision: ListedRevision; replacedKey: string | null; replacedPhoto: string | null };
-  try {
-    done = await deps.db.transaction().execute(async (trx) => {
+  // The copies this approval makes are written in its transaction: a failed one keeps none.
+  const done: { revision: ListedRevision; replacedKey: string | null; replacedPhoto: string | null } =
+    await deps.db.transaction().execute(async (trx) => {
       const revision = await revisions.lockRevision(trx, id);
       if (!revision) throw notFound(REVISION_TEXT.notFound);
       if (revision.status !== 'pending') throw conflict(REVISION_TEXT.decided);
@@ -218,12 +213,12 @@ export async function decideRevision(
         const application = await repo.lockApplicationOf(trx, revision.account_id);
         if (!application || application.status !== 'approved')
           throw conflict(REVISION_TEXT.workerNotApproved);
-        const bytes = await readPrivate(dir, revision.key);
+        const bytes = await readPrivate(trx, revision.key);
         if (!bytes) throw conflict(REVISION_TEXT.fileGone);
-        made.key = newDocumentKey();
-        await writePrivate(dir, made.key, bytes);
+        const key = newDocumentKey();
+        await writePrivate(trx, key, bytes);
         replacedKey = await repo.replaceDocument(trx, {
-          key: made.key,
+          key,
           application_id: application.id,
           account_id: revision.account_id,
           kind: revision.kind,
@@ -233,8 +228,9 @@ export async function decideRevision(
           created_at: now,
         });
         if (revision.kind === 'photo') {
-          made.media = await storeMedia(media, revision.mime === 'image/png' ? 'png' : 'jpg', bytes);
-          replacedPhoto = await revisions.replaceAccountPhoto(trx, revision.account_id, mediaUrl(made.media));
+          const type = revision.mime === 'image/png' ? 'png' : 'jpg';
+          const photo = await storeMedia(trx, type, bytes, { keepUnreadable: true });
+          replacedPhoto = await revisions.replaceAccountPhoto(trx, revision.account_id, mediaUrl(photo));
         }
       }
       const status = approve ? 'approved' : 'rejected';
@@ -257,14 +253,9 @@ export async function decideRevision(
       });
       return { revision: decided, replacedKey, replacedPhoto };
     });
-  } catch (error) {
-    if (made.key) await removePrivate(dir, [made.key]);
-    if (made.media) await removeMedia(media, [made.media]);
-    throw error;
-  }
   // What the approval replaced is no longer referenced by anything.
-  if (done.replacedKey) await removePrivate(dir, [done.replacedKey]);
+  if (done.replacedKey) await removePrivate(deps.db, [done.replacedKey]);
   const oldPhoto = mediaNameOf(done.replacedPhoto);
-  if (oldPhoto) await removeMedia(media, [oldPhoto]);
+  if (oldPhoto) await removeMedia(deps.db, [oldPhoto]);
   return { ok: true, revision: adminRevisionRow(done.revision) };
 }

@@ -37,14 +37,7 @@ import { checkWorkFile, type WorkFileType } from './files';
 import * as repo from './repository';
 import type { Application, WorkDocument, WorkProfile } from './repository';
 import { applicationSearch, ONBOARDING_TEXT, vehicleData, workerDetails } from './rules';
-import {
-  DOCUMENT_KEY,
-  newDocumentKey,
-  privateDir,
-  readPrivate,
-  removePrivate,
-  writePrivate,
-} from './storage';
+import { DOCUMENT_KEY, newDocumentKey, readPrivate, removePrivate, writePrivate } from './storage';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -280,9 +273,8 @@ export async function uploadWorkFile(
   const checked = acceptWorkFile(upload, kind === 'photo');
   if (!(await takeAttempt(db, WORK_UPLOADS, account.id, deps.now())).allowed) throw tooMany(FILE_TEXT.quota);
 
-  const dir = privateDir(deps.config);
   const key = newDocumentKey();
-  await writePrivate(dir, key, checked.bytes);
+  await writePrivate(db, key, checked.bytes);
   let stored: { document: WorkDocument; replaced: string | null };
   try {
     stored = await db.transaction().execute(async (trx) => {
@@ -303,10 +295,10 @@ export async function uploadWorkFile(
       return { document: values, replaced: await repo.replaceDocument(trx, values) };
     });
   } catch (error) {
-    await removePrivate(dir, [key]);
+    await removePrivate(db, [key]);
     throw error;
   }
-  if (stored.replaced) await removePrivate(dir, [stored.replaced]);
+  if (stored.replaced) await removePrivate(db, [stored.replaced]);
   return { ok: true, document: documentJson(stored.document) };
 }
 
@@ -345,7 +337,7 @@ export async function privateDocument(deps: Deps, caller: SessionContext, key: s
     document !== undefined &&
     (document.account_id === caller.account.id || adminCan(caller.account, 'documents'));
   if (!document || !allowed) throw notFound(FILE_TEXT.notFound);
-  const bytes = await readPrivate(privateDir(deps.config), key);
+  const bytes = await readPrivate(deps.db, key);
   if (!bytes) throw notFound(FILE_TEXT.notFound);
   return { bytes, type: document.mime as WorkFileType };
 }

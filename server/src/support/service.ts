@@ -23,7 +23,7 @@ import type { SessionContext } from '../http/auth';
 import { takeAttempt, type LimitRule } from '../http/rate_limit';
 import { trimText } from '../http/text_guard';
 import { once } from '../idempotency/service';
-import { newDocumentKey, privateDir, readPrivate, removePrivate, writePrivate } from '../onboarding/storage';
+import { newDocumentKey, readPrivate, writePrivate } from '../onboarding/storage';
 import { checkSupportPhoto, type CheckedPhoto } from './photo';
 import * as repo from './repository';
 import type { Feedback } from './repository';
@@ -155,51 +155,44 @@ export async function sendFeedback(
   if (photo && !(await takeAttempt(deps.db, PHOTO_ADDRESS, address, deps.now())).allowed) {
     throw tooMany(FEEDBACK_TEXT.photoQuota);
   }
-  const dir = privateDir(deps.config);
-  const written: string[] = [];
-  try {
-    return await once(
-      {
-        db: deps.db,
-        now: deps.now,
-        accountId: account.id,
-        requestId: body.requestId,
-        scope: 'feedback',
-        body,
+  // The photo is written in the message's transaction: a refused or failed message leaves none.
+  return once(
+    {
+      db: deps.db,
+      now: deps.now,
+      accountId: account.id,
+      requestId: body.requestId,
+      scope: 'feedback',
+      body,
+    },
+    {
+      keepRefusals: false,
+      run: async (trx) => {
+        const now = deps.now();
+        // Under the account's lock, so that concurrent messages are counted one after the other.
+        await lockAccount(trx, account.id);
+        const sent = await repo.feedbackCountSince(trx, account.id, new Date(now - DAY_MS));
+        const guest = account.role === 'customer' && !account.customer_registered;
+        if (sent >= (guest ? FEEDBACK_QUOTA.guest : FEEDBACK_QUOTA.registered)) {
+          throw tooMany(FEEDBACK_TEXT.quota);
+        }
+        let photoKey: string | null = null;
+        if (photo) {
+          photoKey = newDocumentKey();
+          await writePrivate(trx, photoKey, photo.bytes);
+        }
+        const row = await repo.insertFeedback(trx, {
+          author_id: account.id,
+          author_role: account.role,
+          ...texts,
+          photo_key: photoKey,
+          photo_mime: photo?.type ?? null,
+          created_at: new Date(now),
+        });
+        return { id: String(row.id) };
       },
-      {
-        keepRefusals: false,
-        run: async (trx) => {
-          const now = deps.now();
-          // Under the account's lock, so that concurrent messages are counted one after the other.
-          await lockAccount(trx, account.id);
-          const sent = await repo.feedbackCountSince(trx, account.id, new Date(now - DAY_MS));
-          const guest = account.role === 'customer' && !account.customer_registered;
-          if (sent >= (guest ? FEEDBACK_QUOTA.guest : FEEDBACK_QUOTA.registered)) {
-            throw tooMany(FEEDBACK_TEXT.quota);
-          }
-          let photoKey: string | null = null;
-          if (photo) {
-            photoKey = newDocumentKey();
-            await writePrivate(dir, photoKey, photo.bytes);
-            written.push(photoKey);
-          }
-          const row = await repo.insertFeedback(trx, {
-            author_id: account.id,
-            author_role: account.role,
-            ...texts,
-            photo_key: photoKey,
-            photo_mime: photo?.type ?? null,
-            created_at: new Date(now),
-          });
-          return { id: String(row.id) };
-        },
-      },
-    );
-  } catch (error) {
-    await removePrivate(dir, written);
-    throw error;
-  }
+    },
+  );
 }
 
 /**
@@ -261,7 +254,7 @@ export async function feedbackPhoto(
   const allowed =
     row !== undefined && (row.author_id === caller.account.id || adminCan(caller.account, 'feedback'));
   if (!row || !allowed || row.photo_key === null) throw notFound(FEEDBACK_TEXT.notFound);
-  const bytes = await readPrivate(privateDir(deps.config), row.photo_key);
+  const bytes = await readPrivate(deps.db, row.photo_key);
   if (!bytes) throw notFound(FEEDBACK_TEXT.notFound);
   return { bytes, type: row.photo_mime ?? 'image/jpeg' };
 }

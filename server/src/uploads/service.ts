@@ -2,7 +2,8 @@ import type { Deps } from '../deps';
 import { HttpError, tooMany } from '../errors';
 import type { SessionContext } from '../http/auth';
 import { takeAttempt, type LimitRule } from '../http/rate_limit';
-import { mediaDir, mediaUrl, removeMedia, storeMedia } from '../web/media';
+import { mediaUrl, removeMedia, storeMedia } from '../web/media';
+import { UnreadablePhoto } from '../web/photo_sizes';
 import { ownStoreId } from '../business/access';
 import { UPLOAD_TEXT, sniffType, type ReceivedUpload } from './files';
 import { insertMedia } from './repository';
@@ -20,9 +21,9 @@ export const UPLOAD_QUOTA_TEXT =
   'Has subido demasiadas fotos en poco tiempo. Espera un rato y vuelve a intentarlo.';
 
 /**
- * A product photo of the caller's own business: a JPEG or PNG by its first bytes, stored under
- * a fresh random name in the public media directory and remembered as that business's upload.
- * Answers the photo's address on the server's public origin.
+ * A product photo of the caller's own business: a JPEG or PNG by its first bytes that decodes as
+ * one, stored in its sizes (without its metadata) under a fresh random name and remembered as that
+ * business's upload. Answers the photo's address on the server's public origin.
  */
 export async function uploadProductPhoto(
   deps: Deps,
@@ -38,8 +39,13 @@ export async function uploadProductPhoto(
       throw tooMany(UPLOAD_QUOTA_TEXT);
     }
   }
-  const dir = mediaDir(deps.config);
-  const name = await storeMedia(dir, type, upload.bytes);
+  let name: string;
+  try {
+    name = await storeMedia(deps.db, type, upload.bytes);
+  } catch (error) {
+    if (error instanceof UnreadablePhoto) throw new HttpError(415, UPLOAD_TEXT.photoType);
+    throw error;
+  }
   try {
     await insertMedia(deps.db, {
       name,
@@ -49,7 +55,7 @@ export async function uploadProductPhoto(
       created_at: new Date(deps.now()),
     });
   } catch (error) {
-    await removeMedia(dir, [name]);
+    await removeMedia(deps.db, [name]);
     throw error;
   }
   return { url: `${deps.config.publicOrigin}${mediaUrl(name)}` };

@@ -11,18 +11,16 @@ const BATCH = 200;
 
 /**
  * Removes the uploaded photos that no product, shop cover or order uses a day after they were
- * uploaded: their records, then their files. Photos the server drew itself (the demo catalogue)
- * have no upload record and are never touched. Answers how many were removed.
- *
- * In the job's transaction the files go before the commit; should the commit then fail, the
- * records of photos that nothing used stay without files, and the next pass removes them.
+ * uploaded: their records and their files, in the job's transaction. Photos the server drew
+ * itself (the demo catalogue) have no upload record and are never touched. Answers how many
+ * were removed.
  */
-export async function sweepUnusedUploads(db: Executor, dir: string, now: number): Promise<number> {
+export async function sweepUnusedUploads(db: Executor, now: number): Promise<number> {
   const before = new Date(now - UNUSED_UPLOAD_MS);
   let removed = 0;
   for (;;) {
     const names = await deleteUnusedMedia(db, before, BATCH);
-    await removeMedia(dir, names);
+    await removeMedia(db, names);
     removed += names.length;
     if (names.length < BATCH) return removed;
   }

@@ -1,23 +1,30 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config';
+import type { Executor } from '../db';
+import { deleteMediaFiles, findMediaFile, insertMediaFiles, type MediaFileValues } from './media_repository';
+import {
+  PHOTO_CONTENT_TYPES,
+  PHOTO_WIDTHS,
+  UnreadablePhoto,
+  photoSizes,
+  type PhotoSize,
+} from './photo_sizes';
 
 /*
- * Public photos (product and shop photos, approved avatars) live flat in DATA_DIR/media under
- * names the server chose: 32 random hexadecimal digits and the extension of the detected type.
- * A request names a file only by such a name, so no path is ever built from what a client sent.
+ * Public photos (product and shop photos, approved avatars) live in the database, each under a
+ * name the server chose: 32 random hexadecimal digits and the extension of the uploaded type.
+ * The name is the photo's address, `/media/<name>`, which answers the full view; `?w=160` and
+ * `?w=320` answer the list thumbnail and the card, and `&f=webp` each of them as WebP. A request
+ * names a photo only by such a name, and names are never reused, so a photo never changes under
+ * its address.
  */
 
 export type MediaType = 'jpg' | 'png';
 
 export const MEDIA_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
-export const MEDIA_CONTENT_TYPES: Record<MediaType, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-};
-
+/** Where earlier versions kept the photos as files; what is left there is moved into the database. */
 export function mediaDir(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'media');
 }
@@ -38,20 +45,75 @@ export function mediaUrl(name: string): string {
   return `/media/${name}`;
 }
 
+export interface StoreMediaOptions {
+  /**
+   * A photo that cannot be decoded is kept as it is, as the one file of every size, instead of
+   * being refused: for photos the server already holds (an approved work photo, an import).
+   */
+  keepUnreadable?: boolean;
+}
+
+async function sizedFiles(
+  type: MediaType,
+  bytes: Uint8Array,
+  keepUnreadable: boolean,
+): Promise<MediaFileValues[]> {
+  try {
+    const variants = await photoSizes(bytes, type === 'png' ? 'png' : 'jpeg');
+    return variants.map(({ size, format, bytes: data }) => ({ size, format, data }));
+  } catch (error) {
+    if (!keepUnreadable || !(error instanceof UnreadablePhoto)) throw error;
+    return [{ size: 0, format: type === 'png' ? 'png' : 'jpeg', data: Buffer.from(bytes) }];
+  }
+}
+
 /**
- * Stores the bytes of a photo under a fresh name in the media directory and answers the name.
- * The file is created exclusively, so an existing photo is never overwritten.
+ * Stores a photo in its sizes under a fresh name and answers the name. A file that is not one
+ * readable photo of the type is refused with UnreadablePhoto, unless `keepUnreadable`.
  */
-export async function storeMedia(dir: string, type: MediaType, bytes: Uint8Array): Promise<string> {
-  await fs.mkdir(dir, { recursive: true });
+export async function storeMedia(
+  db: Executor,
+  type: MediaType,
+  bytes: Uint8Array,
+  options: StoreMediaOptions = {},
+): Promise<string> {
+  const files = await sizedFiles(type, bytes, options.keepUnreadable ?? false);
   const name = newMediaName(type);
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: 0o644 });
+  await insertMediaFiles(db, name, files);
   return name;
 }
 
+/** Stores a photo under the name it already has; a photo stored under it before is kept. */
+export async function importMedia(db: Executor, name: string, bytes: Uint8Array): Promise<void> {
+  const type = mediaType(name);
+  if (!type) throw new Error('Not a media name');
+  await insertMediaFiles(db, name, await sizedFiles(type, bytes, true), true);
+}
+
 /** Removes stored photos by name, ignoring names that are not the server's own or already gone. */
-export async function removeMedia(dir: string, names: readonly string[]): Promise<void> {
-  for (const name of names) {
-    if (mediaType(name)) await fs.rm(path.join(dir, name), { force: true });
-  }
+export async function removeMedia(db: Executor, names: readonly string[]): Promise<void> {
+  await deleteMediaFiles(
+    db,
+    names.filter((name) => mediaType(name) !== null),
+  );
+}
+
+/** What a photo's address asks for: its size (`w`) and whether as WebP (`f`); null for anything else. */
+export function mediaRequest(query: { w?: unknown; f?: unknown }): { size: PhotoSize; webp: boolean } | null {
+  const size = query.w === undefined ? 0 : PHOTO_WIDTHS.find((width) => String(width) === query.w);
+  if (size === undefined) return null;
+  if (query.f !== undefined && query.f !== 'webp') return null;
+  return { size, webp: query.f === 'webp' };
+}
+
+/** The file that answers the address of a photo, or null when there is no such photo. */
+export async function readMedia(
+  db: Executor,
+  name: string,
+  query: { w?: unknown; f?: unknown },
+): Promise<{ type: string; bytes: Buffer } | null> {
+  const wanted = mediaRequest(query);
+  if (!mediaType(name) || !wanted) return null;
+  const file = await findMediaFile(db, name, wanted.size, wanted.webp);
+  return file ? { type: PHOTO_CONTENT_TYPES[file.format], bytes: file.data } : null;
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { MEDIA_CONTENT_TYPES, mediaDir, mediaType } from './media';
+import { readMedia } from './media';
 import { PAGES, PAGE_STYLE, renderPage } from './pages';
 import { WORKER_POLICY, addSecurityHeaders, appPolicy, isApiPath, pagePolicy, setPolicy } from './security';
 
@@ -102,15 +102,19 @@ async function webRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  const media = mediaDir(config);
-  app.get('/media/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
-    const { name } = request.params;
-    const type = mediaType(name);
-    if (!type || !(await isFile(path.join(media, name)))) return notFound(reply);
-    // Names are random and never reused, so a photo never changes under its address.
-    reply.header('cache-control', IMMUTABLE).header('content-disposition', 'inline');
-    return reply.type(MEDIA_CONTENT_TYPES[type]).sendFile(name, media);
-  });
+  app.get(
+    '/media/:name',
+    async (
+      request: FastifyRequest<{ Params: { name: string }; Querystring: Record<string, unknown> }>,
+      reply,
+    ) => {
+      const file = await readMedia(app.deps.db, request.params.name, request.query);
+      if (!file) return notFound(reply);
+      // Names are random and never reused, so a photo never changes under its address.
+      reply.header('cache-control', IMMUTABLE).header('content-disposition', 'inline');
+      return reply.type(file.type).send(file.bytes);
+    },
+  );
 }
 
 /** The server's one not-found answer (JSON), as for any unknown path. */
