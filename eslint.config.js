@@ -77,7 +77,7 @@ export default tseslint.config(
   {
     // What these suites check has no role or text to query by: Leaflet's SVG panes and its map
     // element, the text direction on the app's root, the part of the page hidden from assistive
-    // technology, and which MUI card, row or form a text belongs to.
+    // technology, which MUI card, row or form a text belongs to, and the WebP source of a picture.
     files: [
       'app/src/ordering/delivery_map_view.test.tsx',
       'app/src/core/pratovia_app.test.tsx',
@@ -85,6 +85,7 @@ export default tseslint.config(
       'app/src/core/home_screen.test.tsx',
       'app/src/core/account.test.tsx',
       'app/src/ordering/shop_screen.test.tsx',
+      'app/src/core/product_image.test.tsx',
     ],
     rules: { 'testing-library/no-node-access': 'off', 'testing-library/no-container': 'off' },
   },

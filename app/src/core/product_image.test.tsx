@@ -37,11 +37,46 @@ function show(element: React.ReactElement) {
 describe('ProductImage', () => {
   it('loads a relative reference from the server', () => {
     show(<ProductImage api={api} name="Pizza" photo="photos/a.jpg" size={88} />);
-    expect(screen.getByRole('img', { name: 'Foto de Pizza' })).toHaveAttribute(
-      'src',
-      'https://pratovia.test/photos/a.jpg',
-    );
+    const image = screen.getByRole('img', { name: 'Foto de Pizza' });
+    expect(image).toHaveAttribute('src', 'https://pratovia.test/photos/a.jpg');
+    // Not a name the server made: no sizes to choose from.
+    expect(image).not.toHaveAttribute('srcset');
     expect(screen.queryByText('Sin foto')).not.toBeInTheDocument();
+  });
+
+  it('loads a photo the server stored in the smallest size that fills its place, lazily, as WebP where it can', () => {
+    const full = `${BASE}/media/${'ab12'.repeat(8)}.png`;
+    show(<ProductImage api={api} name="Pizza" photo={`/media/${'ab12'.repeat(8)}.png`} size={88} />);
+    const image = screen.getByRole('img', { name: 'Foto de Pizza' });
+    expect(image).toHaveAttribute('src', `${full}?w=320`);
+    expect(image).toHaveAttribute('srcset', `${full}?w=160 160w, ${full}?w=320 320w, ${full} 1280w`);
+    expect(image).toHaveAttribute('sizes', '88px');
+    // Its box is known before it arrives.
+    expect(image).toHaveAttribute('width', '88');
+    expect(image).toHaveAttribute('height', '88');
+    expect(image).toHaveAttribute('loading', 'lazy');
+    expect(image).toHaveAttribute('decoding', 'async');
+    const webp = image.parentElement?.querySelector('source');
+    expect(image.parentElement?.tagName).toBe('PICTURE');
+    expect(webp).toHaveAttribute('type', 'image/webp');
+    expect(webp).toHaveAttribute(
+      'srcset',
+      `${full}?w=160&f=webp 160w, ${full}?w=320&f=webp 320w, ${full}?f=webp 1280w`,
+    );
+    expect(webp).toHaveAttribute('sizes', '88px');
+  });
+
+  it('shows the full view of a stored photo in the gallery', () => {
+    const full = `${BASE}/media/${'cd34'.repeat(8)}.jpg`;
+    show(<ProductImage api={api} name="Pizza" photo={full} photos={[full]} size={56} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Foto de Pizza' }));
+    const [page] = exactly(1, screen.getAllByRole('img', { name: 'Foto de Pizza' }));
+    expect(page).toHaveAttribute('src', full);
+    expect(page).toHaveAttribute('sizes', '100vw');
+    expect(page.parentElement?.querySelector('source')).toHaveAttribute(
+      'srcset',
+      expect.stringContaining(`${full}?f=webp 1280w`) as string,
+    );
   });
 
   it.each([

@@ -13,6 +13,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { PratoviaApi } from './api';
 import { UiText } from './admin_language';
 import { PageBackButton, useNavigator } from './navigation';
+import { Photo } from './photo';
 
 /** Plate with cutlery, shown for a product without a symbol of its own. */
 const PLATE = '\u{1F37D}\uFE0F';
@@ -88,10 +89,13 @@ export function ProductImage({ api, name, photo, symbol, photos, size }: Product
 
   const view =
     address !== null && failed !== address ? (
-      <Box
-        component="img"
-        src={address}
+      <Photo
+        origin={api.origin}
+        address={address}
         alt={`Foto de ${name}`}
+        shownWidth={`${size}px`}
+        box={size}
+        fallback="card"
         onError={() => setFailed(address)}
         sx={{
           width: size,
@@ -110,7 +114,9 @@ export function ProductImage({ api, name, photo, symbol, photos, size }: Product
   return (
     <ButtonBase
       focusRipple
-      onClick={() => void navigator.push(() => <ProductGallery name={name} photos={gallery} />)}
+      onClick={() =>
+        void navigator.push(() => <ProductGallery name={name} photos={gallery} origin={api.origin} />)
+      }
       sx={{ borderRadius: CORNER, flexShrink: 0 }}
     >
       {view}
@@ -118,7 +124,15 @@ export function ProductImage({ api, name, photo, symbol, photos, size }: Product
   );
 }
 
-function GalleryPage({ address, name }: { address: string; name: string }): JSX.Element {
+function GalleryPage({
+  address,
+  name,
+  origin,
+}: {
+  address: string;
+  name: string;
+  origin: string;
+}): JSX.Element {
   const [failed, setFailed] = useState(false);
   return (
     <Box
@@ -141,10 +155,12 @@ function GalleryPage({ address, name }: { address: string; name: string }): JSX.
             wrapperStyle={{ width: '100%', height: '100%' }}
             contentStyle={{ width: '100%', height: '100%' }}
           >
-            <Box
-              component="img"
-              src={address}
+            <Photo
+              origin={origin}
+              address={address}
               alt={`Foto de ${name}`}
+              shownWidth="100vw"
+              fallback="full"
               onError={() => setFailed(true)}
               sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
             />
@@ -156,7 +172,16 @@ function GalleryPage({ address, name }: { address: string; name: string }): JSX.
 }
 
 /** A full-screen black page with every photo of a product, one per swipe, each zoomable. */
-export function ProductGallery({ name, photos }: { name: string; photos: readonly string[] }): JSX.Element {
+export function ProductGallery({
+  name,
+  photos,
+  origin,
+}: {
+  name: string;
+  photos: readonly string[];
+  /** The server's origin: its own photos are shown in their full view. */
+  origin: string;
+}): JSX.Element {
   const [index, setIndex] = useState(0);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const pager = event.currentTarget;
@@ -198,7 +223,7 @@ export function ProductGallery({ name, photos }: { name: string; photos: readonl
         }}
       >
         {photos.map((address, position) => (
-          <GalleryPage key={`${position}:${address}`} address={address} name={name} />
+          <GalleryPage key={`${position}:${address}`} address={address} name={name} origin={origin} />
         ))}
       </Box>
     </Box>
