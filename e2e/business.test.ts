@@ -45,6 +45,18 @@ function png(width: number, height: number, colour: (x: number, y: number) => nu
   ]);
 }
 
+/** Width and height of a PNG (from its header) or a JPEG (from its frame header). */
+function imageSize(bytes: Buffer): [number, number] | null {
+  if (bytes.subarray(1, 4).toString('latin1') === 'PNG')
+    return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+  for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1] ?? 0;
+    if (marker >= 0xc0 && marker <= 0xc2) return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
+  }
+  return null;
+}
+
 /** Canonical Huffman codes of a JPEG table: counts per code length (1..16) and the symbols. */
 function huffmanCodes(counts: number[], symbols: number[]): Map<number, { code: number; bits: number }> {
   const codes = new Map<number, { code: number; bits: number }>();
@@ -420,7 +432,8 @@ test.describe('business', () => {
     await expect(home.line('Comidas pendientes de revisión')).toBeVisible();
     await expect(home.line(`${name}: Pendiente de revisión por administración.`)).toBeVisible();
 
-    // The customer's snapshot holds the product with both photos, served as uploaded.
+    // The customer's snapshot holds the product with both photos, served in their types and sizes
+    // (stored again without anything but their pixels).
     const customer = await api.guest();
     const row = menuRows(storeOf(await api.customer.bootstrap(customer.token), SHOP_ID)).find(
       (entry) => entry[0] === name,
@@ -435,7 +448,10 @@ test.describe('business', () => {
     expect(photos).toEqual([expect.any(String), expect.any(String)]);
     const served = await Promise.all((photos as string[]).map((url) => api.customer.file(url)));
     expect(served.map((answer) => answer.status)).toEqual([200, 200]);
-    expect(served.map((answer) => answer.body)).toEqual([pngBytes, jpegBytes]);
+    expect(served.map((answer) => imageSize(answer.body))).toEqual([
+      [24, 16],
+      [16, 16],
+    ]);
     expect(served[0]?.type).toContain('image/png');
     expect(served[1]?.type).toContain('image/jpeg');
     // A new product waits for the administration's review: customers see it as not on offer.
