@@ -76,12 +76,13 @@ test.describe('support', () => {
     expect(await middleColour(attached.image)).toEqual(colour);
     await attached.back.click();
 
-    // Closing asks for an answer.
+    // Closing asks for an answer: an empty one is refused in the form.
     await cardButton(received, 'Responder y cerrar').click();
     const answerForm = new AdminActionFormPage(adminPage);
     await expect(answerForm.title('Responder y cerrar')).toBeVisible();
     await answerForm.confirm.click();
-    await expect(answerForm.title('Responder y cerrar')).toBeVisible();
+    await expect(answerForm.line('Completa este campo')).toBeVisible();
+    expect(Number((await api.work.counts(admin.token)).feedback)).toBe(newMessages);
     await answerForm.send({ 'Respuesta al usuario': answer }, []);
     await expect(review.title).toBeVisible();
     const closed = review.message(title, CLOSED, text);
