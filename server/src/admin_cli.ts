@@ -1,17 +1,23 @@
 import { parseArgs } from 'node:util';
-import { createStaffAccount, StaffAccountError } from './admin/accounts';
+import { createStaffAccount, StaffAccountError, type StaffKind } from './admin/accounts';
 import { loadConfig } from './config';
 import { openDb } from './db';
 
 /*
- * `npm run admin -- create --email … --name … [--cashier]`: makes the primary administrator of a
- * fresh installation (or a cashier) on the database the server would use, with the same settings
+ * `npm run admin -- create --email … --name … [--administrator | --cashier]`: makes the primary
+ * administrator of a fresh installation (or another administrator, or a cashier) on the database the server would use, with the same settings
  * (DATA_DIR, DATABASE_URL). The generated password is printed here once and never stored in
  * clear; the first sign-in must change it. Run it while the embedded database is not in use by
  * a running server.
  */
 
-const USAGE = 'Usage: npm run admin -- create --email <address> --name <name> [--cashier]';
+const USAGE = 'Usage: npm run admin -- create --email <address> --name <name> [--administrator | --cashier]';
+
+const CREATED: Record<StaffKind, string> = {
+  primary: 'the primary administrator',
+  administrator: 'an administrator without permissions (the primary administrator grants them)',
+  cashier: 'a cashier',
+};
 
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -24,10 +30,17 @@ async function main(argv: string[]): Promise<number> {
     options: {
       email: { type: 'string' },
       name: { type: 'string' },
+      administrator: { type: 'boolean', default: false },
       cashier: { type: 'boolean', default: false },
     },
   });
-  if (positionals[0] !== 'create' || positionals.length !== 1 || !values.email || !values.name) {
+  if (
+    positionals[0] !== 'create' ||
+    positionals.length !== 1 ||
+    !values.email ||
+    !values.name ||
+    (values.administrator && values.cashier)
+  ) {
     process.stderr.write(`${USAGE}\n`);
     return 2;
   }
@@ -37,9 +50,9 @@ async function main(argv: string[]): Promise<number> {
     const created = await createStaffAccount(db, {
       email: values.email,
       name: values.name,
-      cashier: values.cashier,
+      kind: values.cashier ? 'cashier' : values.administrator ? 'administrator' : 'primary',
     });
-    say(`Created ${created.role === 'admin' ? 'the primary administrator' : 'a cashier'} ${created.email}.`);
+    say(`Created ${CREATED[created.kind]} ${created.email}.`);
     say(`  Password: ${created.password}`);
     say('  It is shown only now: note it. The first sign-in (work app) asks for a new one.');
     return 0;

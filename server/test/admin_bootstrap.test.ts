@@ -172,7 +172,7 @@ describe('the first administrator', () => {
     const created = await createStaffAccount(ctx.db, {
       email: ' Jefa@Example.CU ',
       name: 'Jefa',
-      cashier: false,
+      kind: 'primary',
     });
     expect(created).toMatchObject({ email: 'jefa@example.cu', role: 'admin' });
     const row = await ctx.db
@@ -203,7 +203,7 @@ describe('the first administrator', () => {
     const cashier = await createStaffAccount(ctx.db, {
       email: 'caja2@example.cu',
       name: 'Caja',
-      cashier: true,
+      kind: 'cashier',
     });
     const cashierRow = await ctx.db
       .selectFrom('account')
@@ -214,16 +214,42 @@ describe('the first administrator', () => {
     expect(cashier.password).not.toBe(created.password);
   });
 
+  it('makes another administrator without permissions, whom only the primary one can open up', async () => {
+    const made = await createStaffAccount(ctx.db, {
+      email: 'turno@example.cu',
+      name: 'Turno',
+      kind: 'administrator',
+    });
+    const row = await ctx.db
+      .selectFrom('account')
+      .selectAll()
+      .where('id', '=', made.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      role: 'admin',
+      primary_admin: false,
+      must_change: true,
+      admin_permissions: {},
+    });
+    expect(adminCan(row, 'operations')).toBe(false);
+
+    const listed = await staff.primary.send('GET', 'admin/administrators');
+    expect(listed.statusCode).toBe(200);
+    expect(listed.json<{ rows: { id: string; primaryAdmin: boolean }[] }>().rows).toContainEqual(
+      expect.objectContaining({ id: made.id, primaryAdmin: false }),
+    );
+  });
+
   it('refuses an e-mail already in use, whatever its case, and a bad address', async () => {
-    await createStaffAccount(ctx.db, { email: 'uno@example.cu', name: 'Uno', cashier: false });
+    await createStaffAccount(ctx.db, { email: 'uno@example.cu', name: 'Uno', kind: 'primary' });
     await expect(
-      createStaffAccount(ctx.db, { email: 'UNO@example.cu', name: 'Otro', cashier: true }),
+      createStaffAccount(ctx.db, { email: 'UNO@example.cu', name: 'Otro', kind: 'cashier' }),
     ).rejects.toThrow('already belongs to an account');
     await expect(
-      createStaffAccount(ctx.db, { email: 'no es correo', name: 'X', cashier: false }),
+      createStaffAccount(ctx.db, { email: 'no es correo', name: 'X', kind: 'primary' }),
     ).rejects.toThrow('Not an e-mail address');
     await expect(
-      createStaffAccount(ctx.db, { email: 'dos@example.cu', name: '  ', cashier: false }),
+      createStaffAccount(ctx.db, { email: 'dos@example.cu', name: '  ', kind: 'primary' }),
     ).rejects.toThrow('name');
   });
 });

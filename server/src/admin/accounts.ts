@@ -5,17 +5,23 @@ import { ADMIN_PERMISSIONS } from '../accounts/permissions';
 import type { Db } from '../db';
 import { generatePassword } from '../demo/seed';
 
+/**
+ * `primary`: the primary administrator, holding every permission; `administrator`: another
+ * administrator, holding none until the primary one grants them; `cashier`: the cash office only.
+ */
+export type StaffKind = 'primary' | 'administrator' | 'cashier';
+
 export interface NewStaff {
   email: string;
   name: string;
-  /** A cashier instead of the primary administrator. */
-  cashier: boolean;
+  kind: StaffKind;
 }
 
 export interface CreatedStaff {
   id: string;
   email: string;
   role: 'admin' | 'cashier';
+  kind: StaffKind;
   /** Shown once to whoever ran the command; only its hash is stored. */
   password: string;
 }
@@ -26,8 +32,8 @@ export class StaffAccountError extends Error {
 }
 
 /**
- * Creates the primary administrator (holding every permission) or a cashier (the cash office
- * only), with a generated password that must be changed at the first sign-in. This is how a
+ * Creates the primary administrator (holding every permission), another administrator (holding
+ * none until the primary one grants them on screen) or a cashier (the cash office only), with a generated password that must be changed at the first sign-in. This is how a
  * fresh installation gets its first administrator: from the server's own command line, never
  * through the API. An e-mail address already in use is refused.
  */
@@ -36,10 +42,11 @@ export async function createStaffAccount(db: Db, input: NewStaff): Promise<Creat
   if (!email) throw new StaffAccountError(`Not an e-mail address: ${input.email}`);
   const name = input.name.trim();
   if (!name || name.length > 100) throw new StaffAccountError('The name must have 1 to 100 characters.');
-  const role = input.cashier ? 'cashier' : 'admin';
+  const role = input.kind === 'cashier' ? 'cashier' : 'admin';
   const password = generatePassword();
   const passwordHash = await hashPassword(password);
-  const permissions = input.cashier ? {} : Object.fromEntries(ADMIN_PERMISSIONS.map((key) => [key, true]));
+  const permissions =
+    input.kind === 'primary' ? Object.fromEntries(ADMIN_PERMISSIONS.map((key) => [key, true])) : {};
   const row = await insertAccountUnlessEmailTaken(db, {
     role,
     name,
@@ -48,9 +55,9 @@ export async function createStaffAccount(db: Db, input: NewStaff): Promise<Creat
     password_hash: passwordHash,
     must_change: true,
     approval: null,
-    primary_admin: !input.cashier,
+    primary_admin: input.kind === 'primary',
     admin_permissions: JSON.stringify(permissions),
   });
   if (!row) throw new StaffAccountError(`The e-mail address ${email} already belongs to an account.`);
-  return { id: row.id, email, role, password };
+  return { id: row.id, email, role, kind: input.kind, password };
 }
