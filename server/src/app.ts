@@ -115,8 +115,9 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
 export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    // Trust only the local proxy, if any; the address decides per-address rate limits.
-    trustProxy: false,
+    // The client's address decides per-address rate limits: only the proxies of TRUST_PROXY may
+    // name it in X-Forwarded-For; anyone else's header is ignored.
+    trustProxy: deps.config.trustProxy.length > 0 ? [...deps.config.trustProxy] : false,
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false },
     },

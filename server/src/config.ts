@@ -35,6 +35,8 @@ export interface Config {
   workers: number;
   /** Addresses and ranges (CIDR) that may read `/metrics`; empty: nobody. */
   metricsAllow: string[];
+  /** Reverse proxies whose X-Forwarded-For names the client; empty: the peer is the client. */
+  trustProxy: string[];
 }
 
 const MIN_DEMO_PASSWORD = 12;
@@ -98,16 +100,19 @@ function workerCount(value: string | undefined, databaseUrl: string | null): num
   return workers;
 }
 
-/** `METRICS_ALLOW`: addresses or CIDR ranges, each checked now so that a typo never opens the metrics. */
-function metricsAllow(value: string | undefined): string[] {
-  const text = value?.trim() || DEFAULT_METRICS_ALLOW;
+/**
+ * A list of addresses or CIDR ranges (`METRICS_ALLOW`, `TRUST_PROXY`), each checked now so that a
+ * typo never opens more than was meant; `none` is the empty list.
+ */
+function addressList(name: string, value: string | undefined, fallback: string): string[] {
+  const text = value?.trim() || fallback;
   if (text.toLowerCase() === 'none') return [];
   const entries = text
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean);
   for (const entry of entries) {
-    if (!isAddressOrRange(entry)) throw new Error(`METRICS_ALLOW: not an address or CIDR range: ${entry}`);
+    if (!isAddressOrRange(entry)) throw new Error(`${name}: not an address or CIDR range: ${entry}`);
   }
   return entries;
 }
@@ -165,6 +170,7 @@ export function loadConfig(
       .filter(Boolean),
     databasePoolMax: poolMax(env.DATABASE_POOL_MAX),
     workers: workerCount(env.WORKERS, databaseUrl),
-    metricsAllow: metricsAllow(env.METRICS_ALLOW),
+    metricsAllow: addressList('METRICS_ALLOW', env.METRICS_ALLOW, DEFAULT_METRICS_ALLOW),
+    trustProxy: addressList('TRUST_PROXY', env.TRUST_PROXY, 'none'),
   };
 }
