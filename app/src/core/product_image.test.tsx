@@ -66,10 +66,11 @@ describe('ProductImage', () => {
     expect(webp).toHaveAttribute('sizes', '88px');
   });
 
-  it('shows the full view of a stored photo in the gallery', () => {
+  it('shows the full view of a stored photo in the gallery', async () => {
     const full = `${BASE}/media/${'cd34'.repeat(8)}.jpg`;
     show(<ProductImage api={api} name="Pizza" photo={full} photos={[full]} size={56} />);
     fireEvent.click(screen.getByRole('button', { name: 'Foto de Pizza' }));
+    expect(await screen.findByText('Pizza · 1/1')).toBeInTheDocument();
     const [page] = exactly(1, screen.getAllByRole('img', { name: 'Foto de Pizza' }));
     expect(page).toHaveAttribute('src', full);
     expect(page).toHaveAttribute('sizes', '100vw');
@@ -100,7 +101,7 @@ describe('ProductImage', () => {
     expect(screen.getByText('Sin foto')).toBeInTheDocument();
   });
 
-  it('opens a gallery of the usable photos only, titled by position', () => {
+  it('opens a gallery of the usable photos only, titled by position', async () => {
     show(
       <ProductImage
         api={api}
@@ -111,7 +112,8 @@ describe('ProductImage', () => {
       />,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Foto de Pizza' }));
-    expect(screen.getByText('Pizza · 1/2')).toBeInTheDocument();
+    // The gallery's code arrives on the first tap.
+    expect(await screen.findByText('Pizza · 1/2')).toBeInTheDocument();
     // The screen below the gallery is hidden from the accessibility tree: these are the gallery's pages.
     const pages = screen.getAllByRole('img', { name: 'Foto de Pizza' });
     expect(pages.map((page) => page.getAttribute('src'))).toEqual([
@@ -120,9 +122,10 @@ describe('ProductImage', () => {
     ]);
   });
 
-  it('shows a failed gallery page as text, and turns the title with the pager', () => {
+  it('shows a failed gallery page as text, and turns the title with the pager', async () => {
     show(<ProductImage api={api} name="Café" photo="a.jpg" photos={['a.jpg', 'b.jpg']} size={88} />);
     fireEvent.click(screen.getByRole('button', { name: 'Foto de Café' }));
+    expect(await screen.findByText('Café · 1/2')).toBeInTheDocument();
     const [first, second] = exactly(2, screen.getAllByRole('img', { name: 'Foto de Café' }));
     fireEvent.error(first);
     expect(screen.getByText('No se pudo cargar la foto')).toBeInTheDocument();
