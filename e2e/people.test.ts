@@ -3,9 +3,11 @@ import { writeFileSync } from 'node:fs';
 import { BESIDE_DEMO_SHOP, type Point } from './api';
 import { PageClock } from './clock';
 import { DEMO, expect, nameOf, signInToWork, storedSession, test } from './fixtures';
+import { AdminAccessEditorPage, AdminAccountsPage } from './pages/admin_accounts_page';
 import { AdminActionFormPage } from './pages/admin_action_form_page';
 import { AdminHomePage } from './pages/admin_home_page';
 import { InboxPage } from './pages/inbox_page';
+import { LoginPage } from './pages/login_page';
 import { ParticipantFilePage, ParticipantsPage } from './pages/participant_page';
 import { middleColour } from './pages/picture';
 import { SideMenuPage } from './pages/side_menu_page';
@@ -16,6 +18,8 @@ import { png, type Colour } from './test_files';
 /** A delivery point a few blocks from the demo business, inside the coverage area. */
 const CUSTOMER_POINT: Point = [23.1335, -82.3835];
 const PHOTO = 'foto personal';
+/** What the server answers a paused account's correct sign-in. */
+const PAUSED = 'El acceso de esta cuenta está pausado. Contacta con administración.';
 
 /** Words no earlier test wrote, so that what the test looks for is its own. */
 function tagged(text: string): string {
@@ -193,5 +197,50 @@ test.describe('participants', () => {
 
     await own.refresh.click();
     await expect(mine.getByText('Cambio aprobado', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('administrators', () => {
+  test('the primary administrator pauses another administrator until reactivation, who is then refused at sign-in', async ({
+    page,
+    api,
+    server,
+    workURL,
+    person,
+  }) => {
+    // Made by the server's account command, which stops the server for it: before any page opens.
+    const tag = randomBytes(3).toString('hex');
+    const email = `administrador.${tag}@pratovia.cu`;
+    const name = `Lourdes ${tag}`;
+    const password = await server.createAdministrator(email, name);
+    // Until the pause, the printed password opens a session, one that must change it first.
+    const before = await api.work.login(email, password);
+    expect(before.user.mustChange).toBe(true);
+
+    await signInToWork(page, workURL, 'Administración y caja', DEMO.admin, server.demoPassword);
+    await expect(new AdminHomePage(page).title).toBeVisible();
+    await new SideMenuPage(page).choose('Administradores');
+    const list = new AdminAccountsPage(page);
+    await expect(list.title).toBeVisible();
+    await expect(list.administrator(email, name, 'Activo')).toBeVisible();
+    await list.administrator(email, name).click();
+
+    const editor = new AdminAccessEditorPage(page);
+    await expect(editor.title(email)).toBeVisible();
+    await editor.choosePause('Pausar hasta reactivación');
+    await expect(editor.pause).toHaveText('Pausar hasta reactivación');
+    await editor.reason.fill(tagged('Deja la oficina durante la auditoría'));
+    await editor.save.click();
+    await expect(list.title).toBeVisible();
+    await expect(list.administrator(email, name, 'Acceso pausado')).toBeVisible();
+    await expect(list.administrator(email, name, 'Activo')).toBeHidden();
+
+    // At another phone, the right password no longer opens a session.
+    const paused = await person();
+    await signInToWork(paused, workURL, 'Administración y caja', email, password);
+    const login = new LoginPage(paused);
+    await expect(login.message(PAUSED)).toBeVisible();
+    await expect(login.submit).toBeVisible();
+    expect(await storedSession(paused)).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, type WriteStream } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { request } from '@playwright/test';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
@@ -12,6 +13,9 @@ const SCRATCH = path.join(REPO_ROOT, '.e2e-data');
 
 const START_TIMEOUT_MS = 90_000;
 const STOP_TIMEOUT_MS = 20_000;
+const COMMAND_TIMEOUT_MS = 60_000;
+
+const run = promisify(execFile);
 
 /**
  * Settings the test server must not inherit from the developer's shell: every run gets a fresh
@@ -98,6 +102,28 @@ export class TestServer {
     await this.launch();
   }
 
+  /**
+   * Makes another administrator, without permissions, with the server's own account command, as
+   * an operator would. The embedded database serves one process at a time, so the server stops
+   * for the command and starts again. Answers the generated password the command prints once.
+   */
+  async createAdministrator(email: string, name: string): Promise<string> {
+    await this.stop();
+    try {
+      const args = ['create', '--email', email, '--name', name, '--administrator'];
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin_cli.ts', ...args], {
+        cwd: SERVER_DIR,
+        env: this.environment(),
+        timeout: COMMAND_TIMEOUT_MS,
+      });
+      const password = /^ {2}Password: (\S+)$/m.exec(stdout)?.[1];
+      if (password === undefined) throw new Error(`The account command printed no password:\n${stdout}`);
+      return password;
+    } finally {
+      await this.launch();
+    }
+  }
+
   async dispose(): Promise<void> {
     try {
       await this.stop();
@@ -113,10 +139,11 @@ export class TestServer {
     this.log.write(text);
   }
 
-  private async launch(): Promise<void> {
+  /** The settings the server runs with; the account command must see the same database. */
+  private environment(): NodeJS.ProcessEnv {
     const env: NodeJS.ProcessEnv = { ...process.env };
     for (const name of CLEARED) delete env[name];
-    Object.assign(env, {
+    return Object.assign(env, {
       PORT: String(this.port),
       DATA_DIR: this.dataDir,
       DEMO_DATA: '1',
@@ -125,10 +152,13 @@ export class TestServer {
       SKIP_WEB_BUILD: '1',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     });
+  }
+
+  private async launch(): Promise<void> {
     // The same entry point as `npm start`, in one process so that signals reach the server itself.
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
-      env,
+      env: this.environment(),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;

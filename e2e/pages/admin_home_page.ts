@@ -52,9 +52,13 @@ export class AdminHomePage {
     return Number(text.slice(text.lastIndexOf('·') + 1).trim());
   }
 
-  /** A row of the side menu, by the text it shows. */
+  /**
+   * A row of the side menu, by the label it shows. A row's name goes on with its badges, one word
+   * and a count each ("applications: 2"); nothing else may follow the label, so that a row whose
+   * label merely starts the same way is not taken for it.
+   */
   menuEntry(label: string): Locator {
-    return this.menu.getByRole('button', { name: label, exact: true });
+    return this.menu.getByRole('button', { name: new RegExp(`^${escaped(label)}(?: \\S+: \\d+)*$`) });
   }
 
   /** The tooltip a control shows while the pointer rests on it. */
