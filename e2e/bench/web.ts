@@ -1,3 +1,6 @@
+import { X509Certificate, createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import {
   chromium,
   request,
@@ -43,13 +46,7 @@ const AIMS = { catalogueColdLcpMs: 2_500, catalogueWarmLcpMs: 1_000, catalogueCo
 const QUIET_MS = 1_000;
 const SCREEN_TIMEOUT_MS = 60_000;
 
-/*
- * Browsers refuse a service worker from a site whose certificate they do not trust, and the
- * server's development certificate is self-signed: the browser accepts it, as a phone accepts a
- * real one.
- */
 const CHROMIUM_ARGS = [
-  '--ignore-certificate-errors',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -167,7 +164,7 @@ class NetworkMeter {
 
 /** Records the page's paint timings from its first moment, for `paintTimes` to read. */
 const PAINT_RECORDER = `(() => {
-  const seen = { first: null, largest: null };
+  const seen = { first: null, largest: null, element: null };
   window.__benchPaints = seen;
   try {
     new PerformanceObserver((list) => {
@@ -176,17 +173,26 @@ const PAINT_RECORDER = `(() => {
       }
     }).observe({ type: 'paint', buffered: true });
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.largest = entry.startTime;
+      for (const entry of list.getEntries()) {
+        seen.largest = entry.startTime;
+        const element = entry.element;
+        seen.element = element
+          ? element.tagName.toLowerCase() + ' ' + entry.size + ' px² ' + (element.currentSrc || element.textContent || '').slice(0, 60)
+          : null;
+      }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   } catch {}
 })();`;
 
-async function paintTimes(page: Page): Promise<{ first: number | null; largest: number | null }> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { __benchPaints: { first: number | null; largest: number | null } })
-        .__benchPaints,
-  );
+interface PaintTimes {
+  first: number | null;
+  largest: number | null;
+  /** What the largest paint was of, for the listing. */
+  element: string | null;
+}
+
+async function paintTimes(page: Page): Promise<PaintTimes> {
+  return page.evaluate(() => (window as unknown as { __benchPaints: PaintTimes }).__benchPaints);
 }
 
 /** Resolves once every image in the viewport has loaded (or failed) and a frame has been painted. */
@@ -224,7 +230,8 @@ async function openScreen(page: Page, meter: NetworkMeter, origin: string, scree
   await visibleImagesShown(page);
   await meter.quiet();
   const paints = await paintTimes(page);
-  if (VERBOSE) console.log(`    ${screen.name}:\n${meter.listing()}`);
+  if (VERBOSE)
+    console.log(`    ${screen.name} (largest paint: ${paints.element ?? '—'}):\n${meter.listing()}`);
   return { firstPaintMs: paints.first, largestPaintMs: paints.largest, ...meter.totals() };
 }
 
@@ -381,13 +388,26 @@ function printAims(rows: Row[]): void {
   }
 }
 
+/**
+ * The server's development certificate is self-signed. A browser keeps no answer of a site whose
+ * certificate it does not trust, and refuses its service worker: it is told to trust this one
+ * certificate's key, as a phone trusts a real certificate.
+ */
+async function trustedKey(server: TestServer): Promise<string> {
+  const certificate = new X509Certificate(
+    await readFile(path.join(server.dataDir, 'tls', 'localhost-cert.pem')),
+  );
+  const key = certificate.publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(key).digest('base64');
+}
+
 async function main(): Promise<void> {
   buildWebApps();
   const server = await TestServer.start();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${await trustedKey(server)}`],
   });
   try {
     const tokens = await sessionTokens(server.origin, server.demoPassword);
@@ -431,6 +451,7 @@ async function main(): Promise<void> {
               const first = await context.newPage();
               await first.goto(`${server.origin}${screen.path}`);
               await screen.ready(first);
+              await visibleImagesShown(first);
               await shellWorkerReady(first);
               await first.close();
             }
