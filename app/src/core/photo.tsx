@@ -57,14 +57,16 @@ interface PhotoProps {
   box?: number;
   /** The size to load where no size list is read: the card for small views, the full one otherwise. */
   fallback: 'card' | 'full';
+  /** Among the first things the screen shows: loaded at once rather than when it nears the screen. */
+  eager?: boolean;
   onError: () => void;
   sx: SxProps<Theme>;
 }
 
 /**
  * A photo, in the smallest of the server's sizes that fills its place on this screen, as WebP
- * where the browser shows it. Loaded only when it comes near the screen, decoded off the page's
- * main work.
+ * where the browser shows it. Loaded only when it comes near the screen (unless it is among the
+ * first the screen shows), decoded off the page's main work.
  */
 export function Photo({
   origin,
@@ -73,6 +75,7 @@ export function Photo({
   shownWidth,
   box,
   fallback,
+  eager = false,
   onError,
   sx,
 }: PhotoProps): JSX.Element {
@@ -84,7 +87,7 @@ export function Photo({
       sizes={sizes ? shownWidth : undefined}
       width={box}
       height={box}
-      loading="lazy"
+      loading={eager ? 'eager' : 'lazy'}
       decoding="async"
       alt={alt}
       onError={onError}

@@ -66,6 +66,11 @@ describe('ProductImage', () => {
     expect(webp).toHaveAttribute('sizes', '88px');
   });
 
+  it('loads one of the first photos of its screen at once', () => {
+    show(<ProductImage api={api} name="Pizza" photo={`/media/${'ab12'.repeat(8)}.png`} size={88} eager />);
+    expect(screen.getByRole('img', { name: 'Foto de Pizza' })).toHaveAttribute('loading', 'eager');
+  });
+
   it('shows the full view of a stored photo in the gallery', async () => {
     const full = `${BASE}/media/${'cd34'.repeat(8)}.jpg`;
     show(<ProductImage api={api} name="Pizza" photo={full} photos={[full]} size={56} />);

@@ -52,6 +52,8 @@ export interface ProductImageProps {
   /** Every photo of the product, for the gallery; without it the gallery holds `photo` alone. */
   photos?: string[] | null;
   size: number;
+  /** One of the first photos of its screen, above the fold: loaded at once, not lazily. */
+  eager?: boolean;
 }
 
 function Fallback({ symbol, size }: { symbol?: string | null; size: number }): JSX.Element {
@@ -80,7 +82,15 @@ function Fallback({ symbol, size }: { symbol?: string | null; size: number }): J
 }
 
 /** One product photo as a rounded square; the symbol and "Sin foto" when there is none to show. */
-export function ProductImage({ api, name, photo, symbol, photos, size }: ProductImageProps): JSX.Element {
+export function ProductImage({
+  api,
+  name,
+  photo,
+  symbol,
+  photos,
+  size,
+  eager = false,
+}: ProductImageProps): JSX.Element {
   const navigator = useNavigator();
   const address = productImageUri(api.origin, photo);
   // Remembered per address, so a new photo gets its own chance to load.
@@ -99,6 +109,7 @@ export function ProductImage({ api, name, photo, symbol, photos, size }: Product
         shownWidth={`${size}px`}
         box={size}
         fallback="card"
+        eager={eager}
         onError={() => setFailed(address)}
         sx={{
           width: size,

@@ -105,6 +105,17 @@ describe('CatalogScreen', () => {
     expect(within(kiosco).getByTestId('StorefrontIcon')).toBeInTheDocument();
   });
 
+  it('loads the covers of the cards a phone shows at once, and those further down only when they near the screen', () => {
+    const many = Array.from({ length: 7 }, (_, i) =>
+      store(`c${i}`, {
+        items: [['Plato', 100, '', '', null, true, false, [`/media/${String(i).repeat(32)}.jpg`]]],
+      }),
+    );
+    showCatalog(many);
+    const loading = many.map((_, i) => screen.getByAltText(`Foto de Negocio c${i}`).getAttribute('loading'));
+    expect(loading).toEqual(['eager', 'eager', 'eager', 'eager', 'eager', 'lazy', 'lazy']);
+  });
+
   it('searches names, areas and dishes whatever the letters case', () => {
     showCatalog([ESQUINA, DRAGON, KIOSCO]);
     const search = screen.getByLabelText('Buscar negocios');

@@ -20,6 +20,9 @@ import type { Cart } from './cart';
 import { ShopScreen } from './shop_screen';
 import { PullToRefresh } from '../core/pull_refresh';
 
+/** The cards a phone shows before any scrolling: their covers load at once, the others lazily. */
+const FIRST_CARDS = 5;
+
 /** Cuisines in the order their chips are offered. */
 export const CUISINES: readonly { value: string; label: string }[] = [
   { value: 'arabic', label: 'Árabe' },
@@ -119,14 +122,30 @@ export function CatalogScreen({ api, snapshot, cart, onRefresh }: CatalogScreenP
           />
         )}
         {shown.map((shop, index) => (
-          <BusinessCard key={`${shop.id}:${index}`} api={api} shop={shop} onOpen={() => void open(shop)} />
+          <BusinessCard
+            key={`${shop.id}:${index}`}
+            api={api}
+            shop={shop}
+            eager={index < FIRST_CARDS}
+            onOpen={() => void open(shop)}
+          />
         ))}
       </Stack>
     </PullToRefresh>
   );
 }
 
-function BusinessCard({ api, shop, onOpen }: { api: PratoviaApi; shop: Shop; onOpen: () => void }) {
+function BusinessCard({
+  api,
+  shop,
+  eager,
+  onOpen,
+}: {
+  api: PratoviaApi;
+  shop: Shop;
+  eager: boolean;
+  onOpen: () => void;
+}) {
   const cover = shop.cover;
   const status = shop.accepting ? shop.text('desc') : shop.closedReason || 'No recibe pedidos ahora';
   const linesId = useId();
@@ -142,7 +161,7 @@ function BusinessCard({ api, shop, onOpen }: { api: PratoviaApi; shop: Shop; onO
           >
             {cover ? (
               // No gallery here: a tap anywhere on the card opens the shop.
-              <ProductImage api={api} name={shop.name} photo={cover} photos={[]} size={88} />
+              <ProductImage api={api} name={shop.name} photo={cover} photos={[]} size={88} eager={eager} />
             ) : (
               <Storefront sx={{ fontSize: 56, color: BRAND }} />
             )}

@@ -26,6 +26,9 @@ import { useCart } from './cart';
 import type { Cart } from './cart';
 import { CheckoutScreen } from './checkout_screen';
 
+/** The products a phone shows before any scrolling: their photos load at once, the others lazily. */
+const FIRST_CARDS = 4;
+
 const SNACK_MS = 4_000;
 const PENDING_NOTICE = 'Hay una confirmación pendiente. Reintenta desde la bolsa o consulta Mis pedidos.';
 const BAR_HEIGHT = 80;
@@ -125,11 +128,12 @@ export function ShopScreen({ api, shop, snapshot, cart }: ShopScreenProps): JSX.
         {!shop.accepting && (
           <UiText text="Este negocio no recibe pedidos ahora." color="error.main" fontWeight={600} />
         )}
-        {products.map((product) => (
+        {products.map((product, index) => (
           <ProductCard
             key={product.number}
             api={api}
             product={product}
+            eager={index < FIRST_CARDS}
             quantity={ours ? cart.quantity(product.number) : 0}
             canAdd={shop.accepting}
             canRemove={ours && cart.quantity(product.number) >= 1}
@@ -169,6 +173,7 @@ export function ShopScreen({ api, shop, snapshot, cart }: ShopScreenProps): JSX.
 interface ProductCardProps {
   api: PratoviaApi;
   product: Product;
+  eager: boolean;
   quantity: number;
   canAdd: boolean;
   canRemove: boolean;
@@ -185,7 +190,7 @@ export function cardPhoto(product: Product): string | null {
   return product.photos[0] ?? null;
 }
 
-function ProductCard({ api, product, quantity, canAdd, canRemove, onChange }: ProductCardProps) {
+function ProductCard({ api, product, eager, quantity, canAdd, canRemove, onChange }: ProductCardProps) {
   const photo = cardPhoto(product);
   const symbol = product.symbol;
   return (
@@ -198,6 +203,7 @@ function ProductCard({ api, product, quantity, canAdd, canRemove, onChange }: Pr
           photos={product.photos}
           symbol={symbol === '' ? null : symbol}
           size={88}
+          eager={eager}
         />
         <UiText text={product.name} fontWeight={700} sx={{ flex: 1, minWidth: 0 }} />
       </Stack>
