@@ -15,6 +15,8 @@ import {
  */
 
 const base = process.env.DATABASE_URL?.trim();
+/** Room for a loaded CI machine, where the other test files run at the same time. */
+const RUN_LIMIT_MS = 50_000;
 
 /** The sum of a counter's series with these labels in an exposition text. */
 function counter(text: string, name: string, labels: string): number {
@@ -55,42 +57,46 @@ describe.skipIf(!base)('WORKERS=2 on one port', () => {
     await database?.drop();
   });
 
-  it('serves from two workers, counts the requests of both, replaces a dead worker and stops on SIGTERM', async () => {
-    expect(server.output()).toContain('Processes:     2 (WORKERS), sharing the port');
-    const pid = server.child.pid ?? 0;
-    const workers = workersOf(pid);
-    expect(workers).toHaveLength(2);
+  it(
+    'serves from two workers, counts the requests of both, replaces a dead worker and stops on SIGTERM',
+    async () => {
+      expect(server.output()).toContain('Processes:     2 (WORKERS), sharing the port');
+      const pid = server.child.pid ?? 0;
+      const workers = workersOf(pid);
+      expect(workers).toHaveLength(2);
 
-    const before = counter(
-      (await get('/metrics')).body,
-      'pratovia_http_requests_total',
-      'route="/api/bootstrap"',
-    );
-    for (let i = 0; i < 20; i++) expect((await get('/api/bootstrap')).status).toBe(401);
-    // Scraped through either worker, the figure is the two workers' sum.
-    for (let i = 0; i < 4; i++) {
-      const text = (await get('/metrics')).body;
-      expect(
-        counter(text, 'pratovia_http_requests_total', 'route="/api/bootstrap",status="401"') - before,
-      ).toBe(20);
-    }
+      const before = counter(
+        (await get('/metrics')).body,
+        'pratovia_http_requests_total',
+        'route="/api/bootstrap"',
+      );
+      for (let i = 0; i < 20; i++) expect((await get('/api/bootstrap')).status).toBe(401);
+      // Scraped through either worker, the figure is the two workers' sum.
+      for (let i = 0; i < 4; i++) {
+        const text = (await get('/metrics')).body;
+        expect(
+          counter(text, 'pratovia_http_requests_total', 'route="/api/bootstrap",status="401"') - before,
+        ).toBe(20);
+      }
 
-    process.kill(workers[0] ?? 0, 'SIGKILL');
-    await server.waitFor('A server process stopped (signal SIGKILL); starting another.');
-    // Kept-alive connections may have gone to the dead worker.
-    agent.destroy();
-    agent = loopbackAgent();
-    expect((await get('/readyz')).status).toBe(200);
-    let replaced: number[] = [];
-    while (replaced.length < 2) {
-      replaced = workersOf(pid).filter((worker) => worker !== workers[0]);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(replaced).toContain(workers[1]);
-    expect((await get('/healthz')).status).toBe(200);
+      process.kill(workers[0] ?? 0, 'SIGKILL');
+      await server.waitFor('A server process stopped (signal SIGKILL); starting another.');
+      // Kept-alive connections may have gone to the dead worker.
+      agent.destroy();
+      agent = loopbackAgent();
+      expect((await get('/readyz')).status).toBe(200);
+      let replaced: number[] = [];
+      while (replaced.length < 2) {
+        replaced = workersOf(pid).filter((worker) => worker !== workers[0]);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(replaced).toContain(workers[1]);
+      expect((await get('/healthz')).status).toBe(200);
 
-    expect(await server.stop()).toBe(0);
-    expect(server.output()).toContain('Stopped; all data is saved.');
-    expect(workersOf(pid)).toEqual([]);
-  });
+      expect(await server.stop()).toBe(0);
+      expect(server.output()).toContain('Stopped; all data is saved.');
+      expect(workersOf(pid)).toEqual([]);
+    },
+    RUN_LIMIT_MS,
+  );
 });

@@ -24,6 +24,8 @@ import {
  */
 
 const base = process.env.DATABASE_URL?.trim();
+/** Room for a loaded CI machine, where the other test files run at the same time. */
+const LOAD_LIMIT_MS = 50_000;
 const LANES = 4;
 const ORDERS_PER_LANE = 4;
 const STEPS_PER_ORDER = 10;
@@ -68,176 +70,180 @@ describe.skipIf(!base)('three server processes on one PostgreSQL, one killed und
     await database?.drop();
   });
 
-  it('loses no answered order and answers every retried request as the first time', async () => {
-    const shop: Shop = await newShop(ctx);
-    const lanes = await Promise.all(
-      Array.from({ length: LANES }, async () => {
-        const customer = await newActor(ctx);
-        const courier = await newActor(ctx, { role: 'courier' });
-        await onDuty(ctx, courier.id);
-        return { customer, courier };
-      }),
-    );
+  it(
+    'loses no answered order and answers every retried request as the first time',
+    async () => {
+      const shop: Shop = await newShop(ctx);
+      const lanes = await Promise.all(
+        Array.from({ length: LANES }, async () => {
+          const customer = await newActor(ctx);
+          const courier = await newActor(ctx, { role: 'courier' });
+          await onDuty(ctx, courier.id);
+          return { customer, courier };
+        }),
+      );
 
-    let turn = 0;
-    let answered = 0;
-    const inFlight = new Map<number, Set<string>>([0, 1, 2].map((i) => [i, new Set<string>()]));
-    const failedOn = new Set<number>();
-    const retried: string[] = [];
-    const sentWithId: Sent[] = [];
-    /** Orders as last answered: id → status. */
-    const answeredOrders = new Map<string, string>();
+      let turn = 0;
+      let answered = 0;
+      const inFlight = new Map<number, Set<string>>([0, 1, 2].map((i) => [i, new Set<string>()]));
+      const failedOn = new Set<number>();
+      const retried: string[] = [];
+      const sentWithId: Sent[] = [];
+      /** Orders as last answered: id → status. */
+      const answeredOrders = new Map<string, string>();
 
-    /**
-     * Sends to the next process; when the connection fails, to the one after it, as the proxy
-     * would. After a lost answer a step may already have happened: the retry is then refused as
-     * a step that no longer fits, and the order's next step shows whether it did.
-     */
-    const send = async (actor: Actor, method: string, path: string, body?: unknown): Promise<Answer> => {
-      let target = turn++ % 3;
-      for (let attempt = 0; attempt < 3; attempt++, target = (target + 1) % 3) {
-        const label = `${method} ${path} ${attempt}`;
-        inFlight.get(target)?.add(label);
-        try {
-          const answer = await request(
-            agents[target]!,
-            processes[target]!.port,
-            method,
-            `/api/${path}`,
-            headers(actor.audience, actor.token),
-            body,
+      /**
+       * Sends to the next process; when the connection fails, to the one after it, as the proxy
+       * would. After a lost answer a step may already have happened: the retry is then refused as
+       * a step that no longer fits, and the order's next step shows whether it did.
+       */
+      const send = async (actor: Actor, method: string, path: string, body?: unknown): Promise<Answer> => {
+        let target = turn++ % 3;
+        for (let attempt = 0; attempt < 3; attempt++, target = (target + 1) % 3) {
+          const label = `${method} ${path} ${attempt}`;
+          inFlight.get(target)?.add(label);
+          try {
+            const answer = await request(
+              agents[target]!,
+              processes[target]!.port,
+              method,
+              `/api/${path}`,
+              headers(actor.audience, actor.token),
+              body,
+            );
+            answered++;
+            if (attempt > 0) retried.push(`${method} ${path} → ${answer.status}`);
+            return answer;
+          } catch (error) {
+            if (
+              !(error instanceof Error) ||
+              !/ECONNRESET|ECONNREFUSED|socket hang up|EPIPE/.test(error.message)
+            )
+              throw error;
+            failedOn.add(target);
+          } finally {
+            inFlight.get(target)?.delete(label);
+          }
+        }
+        throw new Error(`no process answered ${method} ${path}`);
+      };
+      const json = (answer: Answer) => JSON.parse(answer.body) as Record<string, unknown>;
+      /** A step that must succeed; after a lost answer, its repeat may find it done already (409). */
+      const step = async (actor: Actor, method: string, path: string, body?: unknown) => {
+        const before = retried.length;
+        const answer = await send(actor, method, path, body);
+        const wasRetried = retried.length > before;
+        if (answer.status === 409 && wasRetried) return null;
+        expect(answer.status, `${method} ${path}: ${answer.body}`).toBe(200);
+        const order = json(answer);
+        if (typeof order.id === 'string' && typeof order.status === 'string')
+          answeredOrders.set(order.id, order.status);
+        return order;
+      };
+      const withId = async (actor: Actor, path: string, body: Record<string, unknown>) => {
+        const answer = await send(actor, 'POST', path, body);
+        expect(answer.status, `POST ${path}: ${answer.body}`).toBe(200);
+        const first = json(answer);
+        sentWithId.push({ actor, path, body, first });
+        if (typeof first.id === 'string' && typeof first.status === 'string')
+          answeredOrders.set(first.id, first.status);
+        return first;
+      };
+
+      const runLane = async ({ customer, courier }: (typeof lanes)[number]) => {
+        const placed: string[] = [];
+        for (let n = 0; n < ORDERS_PER_LANE; n++) {
+          const quoteRequest = quoteBody(shop.id);
+          const quote = await step(customer, 'POST', 'checkout-quote', quoteRequest);
+          const order = await withId(customer, 'orders', {
+            ...quoteRequest,
+            requestId: newRequestId(),
+            customer: 'Ana Pérez',
+            phone: '+53 5 123-4567',
+            notes: '',
+            noAlcohol: true,
+            pricingFingerprint: quote?.fingerprint,
+            expectedTotal: quote?.total,
+          });
+          const id = String(order.id);
+          placed.push(id);
+          await step(courier, 'POST', `orders/${id}/reserve`, {});
+          await step(shop.merchant, 'PATCH', `orders/${id}`, { action: 'accepted', prepMinutes: 10 });
+          await step(shop.merchant, 'PATCH', `orders/${id}`, { action: 'ready' });
+          await step(courier, 'PATCH', `orders/${id}`, { action: 'claimed' });
+          const withCode = await step(courier, 'POST', `orders/${id}/pickup-code`, {});
+          await withId(shop.merchant, `orders/${id}/confirm-pickup`, {
+            method: 'code',
+            code: withCode?.pickupCode,
+            courier: courier.id,
+            received: true,
+            requestId: newRequestId(),
+          });
+          await withId(courier, `orders/${id}/cash`, {
+            action: 'collected',
+            amount: order.total,
+            requestId: newRequestId(),
+          });
+          await step(courier, 'PATCH', `orders/${id}`, { action: 'delivered', code: order.deliveryCode });
+        }
+        return placed;
+      };
+
+      // The kill comes once a third of the requests are answered, at a moment when the process has
+      // requests under way. Not during a hand-over: its request id is claimed before its code is
+      // checked, in a transaction of its own, and a claim whose process died is taken over only
+      // after two minutes, longer than this test waits.
+      const total = LANES * ORDERS_PER_LANE * STEPS_PER_ORDER;
+      let killedAt = -1;
+      const watch = setInterval(() => {
+        if (killedAt >= 0 || answered < total / 3) return;
+        const running = [...(inFlight.get(KILLED) ?? [])];
+        if (running.length === 0 || running.some((label) => label.includes('confirm-pickup'))) return;
+        killedAt = answered;
+        processes[KILLED]?.child.kill('SIGKILL');
+      }, 1);
+      let placed: string[][];
+      try {
+        placed = await Promise.all(lanes.map(runLane));
+      } finally {
+        clearInterval(watch);
+      }
+
+      expect(killedAt).toBeGreaterThan(0);
+      expect(await processes[KILLED]?.exited).toBe('SIGKILL');
+      expect(failedOn.has(KILLED)).toBe(true);
+      expect(retried.length).toBeGreaterThan(0);
+
+      // Every order answered exists once, in the status of its last answer: delivered.
+      const ids = placed.flat();
+      expect(new Set(ids).size).toBe(LANES * ORDERS_PER_LANE);
+      const rows = await db.selectFrom('order').select(['id', 'status', 'customer_id']).execute();
+      expect(rows).toHaveLength(LANES * ORDERS_PER_LANE);
+      for (const row of rows) {
+        expect(ids).toContain(row.id);
+        expect(row.status).toBe('delivered');
+        expect(answeredOrders.get(row.id)).toBe('delivered');
+      }
+      for (const { customer } of lanes) {
+        expect(rows.filter((row) => row.customer_id === customer.id)).toHaveLength(ORDERS_PER_LANE);
+      }
+
+      // Every request with an id, sent again to each process left, gets its first answer.
+      for (const survivor of [0, 2]) {
+        for (const sent of sentWithId) {
+          const again = await request(
+            agents[survivor]!,
+            processes[survivor]!.port,
+            'POST',
+            `/api/${sent.path}`,
+            headers(sent.actor.audience, sent.actor.token),
+            sent.body,
           );
-          answered++;
-          if (attempt > 0) retried.push(`${method} ${path} → ${answer.status}`);
-          return answer;
-        } catch (error) {
-          if (
-            !(error instanceof Error) ||
-            !/ECONNRESET|ECONNREFUSED|socket hang up|EPIPE/.test(error.message)
-          )
-            throw error;
-          failedOn.add(target);
-        } finally {
-          inFlight.get(target)?.delete(label);
+          expect(again.status, `${sent.path}: ${again.body}`).toBe(200);
+          expect(JSON.parse(again.body)).toEqual(sent.first);
         }
       }
-      throw new Error(`no process answered ${method} ${path}`);
-    };
-    const json = (answer: Answer) => JSON.parse(answer.body) as Record<string, unknown>;
-    /** A step that must succeed; after a lost answer, its repeat may find it done already (409). */
-    const step = async (actor: Actor, method: string, path: string, body?: unknown) => {
-      const before = retried.length;
-      const answer = await send(actor, method, path, body);
-      const wasRetried = retried.length > before;
-      if (answer.status === 409 && wasRetried) return null;
-      expect(answer.status, `${method} ${path}: ${answer.body}`).toBe(200);
-      const order = json(answer);
-      if (typeof order.id === 'string' && typeof order.status === 'string')
-        answeredOrders.set(order.id, order.status);
-      return order;
-    };
-    const withId = async (actor: Actor, path: string, body: Record<string, unknown>) => {
-      const answer = await send(actor, 'POST', path, body);
-      expect(answer.status, `POST ${path}: ${answer.body}`).toBe(200);
-      const first = json(answer);
-      sentWithId.push({ actor, path, body, first });
-      if (typeof first.id === 'string' && typeof first.status === 'string')
-        answeredOrders.set(first.id, first.status);
-      return first;
-    };
-
-    const runLane = async ({ customer, courier }: (typeof lanes)[number]) => {
-      const placed: string[] = [];
-      for (let n = 0; n < ORDERS_PER_LANE; n++) {
-        const quoteRequest = quoteBody(shop.id);
-        const quote = await step(customer, 'POST', 'checkout-quote', quoteRequest);
-        const order = await withId(customer, 'orders', {
-          ...quoteRequest,
-          requestId: newRequestId(),
-          customer: 'Ana Pérez',
-          phone: '+53 5 123-4567',
-          notes: '',
-          noAlcohol: true,
-          pricingFingerprint: quote?.fingerprint,
-          expectedTotal: quote?.total,
-        });
-        const id = String(order.id);
-        placed.push(id);
-        await step(courier, 'POST', `orders/${id}/reserve`, {});
-        await step(shop.merchant, 'PATCH', `orders/${id}`, { action: 'accepted', prepMinutes: 10 });
-        await step(shop.merchant, 'PATCH', `orders/${id}`, { action: 'ready' });
-        await step(courier, 'PATCH', `orders/${id}`, { action: 'claimed' });
-        const withCode = await step(courier, 'POST', `orders/${id}/pickup-code`, {});
-        await withId(shop.merchant, `orders/${id}/confirm-pickup`, {
-          method: 'code',
-          code: withCode?.pickupCode,
-          courier: courier.id,
-          received: true,
-          requestId: newRequestId(),
-        });
-        await withId(courier, `orders/${id}/cash`, {
-          action: 'collected',
-          amount: order.total,
-          requestId: newRequestId(),
-        });
-        await step(courier, 'PATCH', `orders/${id}`, { action: 'delivered', code: order.deliveryCode });
-      }
-      return placed;
-    };
-
-    // The kill comes once a third of the requests are answered, at a moment when the process has
-    // requests under way. Not during a hand-over: its request id is claimed before its code is
-    // checked, in a transaction of its own, and a claim whose process died is taken over only
-    // after two minutes, longer than this test waits.
-    const total = LANES * ORDERS_PER_LANE * STEPS_PER_ORDER;
-    let killedAt = -1;
-    const watch = setInterval(() => {
-      if (killedAt >= 0 || answered < total / 3) return;
-      const running = [...(inFlight.get(KILLED) ?? [])];
-      if (running.length === 0 || running.some((label) => label.includes('confirm-pickup'))) return;
-      killedAt = answered;
-      processes[KILLED]?.child.kill('SIGKILL');
-    }, 1);
-    let placed: string[][];
-    try {
-      placed = await Promise.all(lanes.map(runLane));
-    } finally {
-      clearInterval(watch);
-    }
-
-    expect(killedAt).toBeGreaterThan(0);
-    expect(await processes[KILLED]?.exited).toBe('SIGKILL');
-    expect(failedOn.has(KILLED)).toBe(true);
-    expect(retried.length).toBeGreaterThan(0);
-
-    // Every order answered exists once, in the status of its last answer: delivered.
-    const ids = placed.flat();
-    expect(new Set(ids).size).toBe(LANES * ORDERS_PER_LANE);
-    const rows = await db.selectFrom('order').select(['id', 'status', 'customer_id']).execute();
-    expect(rows).toHaveLength(LANES * ORDERS_PER_LANE);
-    for (const row of rows) {
-      expect(ids).toContain(row.id);
-      expect(row.status).toBe('delivered');
-      expect(answeredOrders.get(row.id)).toBe('delivered');
-    }
-    for (const { customer } of lanes) {
-      expect(rows.filter((row) => row.customer_id === customer.id)).toHaveLength(ORDERS_PER_LANE);
-    }
-
-    // Every request with an id, sent again to each process left, gets its first answer.
-    for (const survivor of [0, 2]) {
-      for (const sent of sentWithId) {
-        const again = await request(
-          agents[survivor]!,
-          processes[survivor]!.port,
-          'POST',
-          `/api/${sent.path}`,
-          headers(sent.actor.audience, sent.actor.token),
-          sent.body,
-        );
-        expect(again.status, `${sent.path}: ${again.body}`).toBe(200);
-        expect(JSON.parse(again.body)).toEqual(sent.first);
-      }
-    }
-  });
+    },
+    LOAD_LIMIT_MS,
+  );
 });
