@@ -8,6 +8,7 @@ import { testApp, type TestContext } from './harness';
 const SCRIPT = 'export const saludo = "Hola";\n'.repeat(300);
 const PAGE = `<!doctype html><title>cliente</title>${'<p>Pratovia</p>'.repeat(50)}`;
 const STYLE = '.leaflet-pane { z-index: 400; }\n'.repeat(80);
+const ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">${'<rect width="64" height="64"/>'.repeat(20)}</svg>`;
 
 let root: string;
 let t: TestContext;
@@ -33,6 +34,7 @@ beforeAll(async () => {
   await write(path.join(web, 'customer/assets/plain-0a0b0c.js'), SCRIPT);
   await withCopies(path.join(web, 'work/index.html'), PAGE.replace('cliente', 'trabajo'));
   await withCopies(path.join(web, 'work/assets/index-778899.js'), SCRIPT);
+  await withCopies(path.join(web, 'customer/favicon.svg'), ICON);
   t = await testApp({ webDir: web, dataDir: path.join(root, 'data') });
 });
 
@@ -134,6 +136,15 @@ describe('compressed copies of the web builds', () => {
       headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) },
     });
     expect(again.statusCode).toBe(304);
+  });
+
+  it.each(['/terms', '/privacy'])('the page %s names the favicon, which is served', async (url) => {
+    const page = await t.app.inject(url);
+    expect(page.body).toContain('<link rel="icon" type="image/svg+xml" href="/favicon.svg">');
+    const icon = await t.app.inject({ url: '/favicon.svg', headers: { 'accept-encoding': 'gzip' } });
+    expect(icon.statusCode).toBe(200);
+    expect(icon.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(decoded('gzip', icon.rawPayload)).toBe(ICON);
   });
 
   it('never sends a copy for a file that does not exist', async () => {

@@ -148,6 +148,7 @@ export function renderPage(page: Page): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" type="image/svg+xml" href="/favicon.svg">
 <title>${escapeHtml(page.title)} · Pratovia</title>
 <style>${PAGE_STYLE}</style>
 </head>
