@@ -7,10 +7,11 @@ import {
   RevisionsAnswer,
   RevisionUploadAnswer,
 } from '@pratovia/contracts/revisions';
-import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { Type } from 'typebox';
 import { adminCaller, adminRoute } from '../admin/guard';
 import { requireSession, sessionOf } from '../http/auth';
+import { sendPrivateFile } from '../http/private_file';
 import { answers } from '../http/schema';
 import { receiveUpload } from '../uploads/files';
 import {
@@ -21,17 +22,6 @@ import {
   revisionFile,
   revisionsToReview,
 } from './revisions';
-import type { PrivateFile } from './service';
-
-/** A private file as the document view downloads it: never cached, never run as a page. */
-function sendPrivate(reply: FastifyReply, file: PrivateFile): FastifyReply {
-  return reply
-    .header('cache-control', 'private, no-store')
-    .header('content-disposition', 'inline')
-    .header('content-security-policy', "default-src 'none'; sandbox")
-    .type(file.type)
-    .send(file.bytes);
-}
 
 /**
  * The proposals of approved workers: their upload, list and file for the worker, and the list,
@@ -62,7 +52,7 @@ export const registerRevisionRoutes: FastifyPluginCallback = (plugin, _options, 
       schema: { params: RevisionParams, response: answers({ 200: Type.Any() }, [404]) },
     },
     async (request, reply) =>
-      sendPrivate(reply, await ownRevisionFile(app.deps, sessionOf(request), request.params.id)),
+      sendPrivateFile(reply, await ownRevisionFile(app.deps, sessionOf(request), request.params.id)),
   );
 
   app.get(
@@ -78,7 +68,7 @@ export const registerRevisionRoutes: FastifyPluginCallback = (plugin, _options, 
       schema: { params: RevisionParams, response: answers({ 200: Type.Any() }, [404]) },
     },
     async (request, reply) =>
-      sendPrivate(reply, await revisionFile(app.deps, adminCaller(request), request.params.id)),
+      sendPrivateFile(reply, await revisionFile(app.deps, adminCaller(request), request.params.id)),
   );
 
   app.post(

@@ -27,6 +27,7 @@ import { Type } from 'typebox';
 import { adminCaller, adminRoute } from '../admin/guard';
 import { badRequest } from '../errors';
 import { requireSession, sessionOf } from '../http/auth';
+import { sendPrivateFile } from '../http/private_file';
 import { answers } from '../http/schema';
 import { receiveUpload } from '../uploads/files';
 import { decideApplication, listApplications, listParticipants } from './admin';
@@ -92,12 +93,7 @@ export const registerOnboardingRoutes: FastifyPluginAsync = async (plugin) => {
     },
     async (request, reply) => {
       const file = await privateDocument(app.deps, sessionOf(request), request.query.key);
-      return reply
-        .header('cache-control', 'private, no-store')
-        .header('content-disposition', 'inline')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .type(file.type)
-        .send(file.bytes);
+      return sendPrivateFile(reply, file);
     },
   );
 

@@ -16,6 +16,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { Type } from 'typebox';
 import { adminCaller, adminRoute } from '../admin/guard';
 import { requireSession, sessionOf } from '../http/auth';
+import { sendPrivateFile } from '../http/private_file';
 import { answers } from '../http/schema';
 import { saveSupportContact, supportContacts } from './contacts';
 import { feedbackPhoto, listFeedback, reviewFeedback, sendFeedback } from './service';
@@ -72,12 +73,7 @@ export const registerSupportRoutes: FastifyPluginCallback = (plugin, _options, d
     },
     async (request, reply) => {
       const file = await feedbackPhoto(app.deps, sessionOf(request), request.params.id);
-      return reply
-        .header('cache-control', 'private, no-store')
-        .header('content-disposition', 'inline')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .type(file.type)
-        .send(file.bytes);
+      return sendPrivateFile(reply, file);
     },
   );
 
