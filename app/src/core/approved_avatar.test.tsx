@@ -51,6 +51,22 @@ describe('ApprovedAvatar', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
+  it("loads the server's own photo in its small sizes, as WebP where the browser shows it", () => {
+    const { container } = render(
+      <Screen>
+        <ApprovedAvatar api={api} photo="/media/0123456789abcdef0123456789abcdef.jpg" radius={30} />
+      </Screen>,
+    );
+    const full = 'https://pratovia.test/media/0123456789abcdef0123456789abcdef.jpg';
+    const image = screen.getByRole('img', { name: 'Foto' });
+    expect(image).toHaveAttribute('src', `${full}?w=320`);
+    expect(image.getAttribute('srcset')).toContain(`${full}?w=160 160w`);
+    expect(image).toHaveAttribute('sizes', '60px');
+    // eslint-disable-next-line testing-library/no-container, testing-library/no-node-access
+    const webp = container.querySelector('source[type="image/webp"]');
+    expect(webp?.getAttribute('srcset')).toContain(`${full}?w=160&f=webp 160w`);
+  });
+
   it('falls back to the person icon when the photo cannot be loaded', () => {
     render(
       <Screen>

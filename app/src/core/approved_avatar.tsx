@@ -10,6 +10,7 @@ import Person from '@mui/icons-material/Person';
 import type { PratoviaApi } from './api';
 import { UiText } from './admin_language';
 import { useOverlay } from './overlays';
+import { Photo } from './photo';
 import { ZoomableImage } from './zoomable_image';
 
 const AVATAR_BACKGROUND = '#DDE5E0';
@@ -77,10 +78,15 @@ export function ApprovedAvatar({ api, photo, radius }: ApprovedAvatarProps): JSX
         {failed === address ? (
           <PersonCircle radius={radius} />
         ) : (
-          <Box
-            component="img"
-            src={address}
+          <Photo
+            origin={api.origin}
+            address={address}
             alt={alt}
+            shownWidth={`${radius * 2}px`}
+            box={radius * 2}
+            fallback="card"
+            // A few small faces on a screen: not worth waiting for the scroll.
+            eager
             onError={() => setFailed(address)}
             sx={{
               width: radius * 2,
