@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely';
-import type { Db } from '../db';
+import type { Db, Executor } from '../db';
+import { preparedQuery } from '../db/prepared_query';
 import type { OrderTable } from '../db/schema';
 
 export type OrderRow = Selectable<OrderTable>;
@@ -12,25 +13,36 @@ export type OrderScope =
   | { kind: 'all' }
   | { kind: 'none' };
 
+const newest = (db: Executor) => db.selectFrom('order').selectAll();
+const ordered = <Q extends ReturnType<typeof newest>>(query: Q) =>
+  query.orderBy('created_at', 'desc').orderBy('id');
+
+// Every snapshot reads these, so each is built once.
+const byCustomer = preparedQuery(2, (db, id: string, limit: number) =>
+  ordered(newest(db).where('customer_id', '=', id)).limit(limit),
+);
+const byCourier = preparedQuery(2, (db, id: string, limit: number) =>
+  ordered(newest(db).where('courier_id', '=', id)).limit(limit),
+);
+const byStore = preparedQuery(2, (db, id: string, limit: number) =>
+  ordered(newest(db).where('store_id', '=', id)).limit(limit),
+);
+const platform = preparedQuery(1, (db, limit: number) => ordered(newest(db)).limit(limit));
+
 /** The newest orders in the scope, newest first. */
 export async function recentOrders(db: Db, scope: OrderScope, limit: number): Promise<OrderRow[]> {
-  let query = db.selectFrom('order').selectAll();
   switch (scope.kind) {
     case 'none':
       return [];
     case 'customer':
-      query = query.where('customer_id', '=', scope.accountId);
-      break;
+      return byCustomer(db, scope.accountId, limit);
     case 'courier':
-      query = query.where('courier_id', '=', scope.accountId);
-      break;
+      return byCourier(db, scope.accountId, limit);
     case 'store':
-      query = query.where('store_id', '=', scope.storeId);
-      break;
+      return byStore(db, scope.storeId, limit);
     case 'all':
-      break;
+      return platform(db, limit);
   }
-  return query.orderBy('created_at', 'desc').orderBy('id').limit(limit).execute();
 }
 
 /**

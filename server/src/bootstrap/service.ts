@@ -15,6 +15,15 @@ import { workStatusJson } from '../courier/work_status';
 import { onboardingSnapshot } from '../onboarding/service';
 import { onboardingFacts } from '../onboarding/work_facts';
 
+// The Havana date changes on a minute's turn: worked out once a minute, not on every snapshot.
+let today: { minute: number; date: string } | null = null;
+
+function businessDay(now: number): string {
+  const minute = Math.floor(now / 60_000);
+  if (today?.minute !== minute) today = { minute, date: businessDate(now) };
+  return today.date;
+}
+
 /** At most this many orders go into one snapshot, whatever the role. */
 export const BOOTSTRAP_ORDER_LIMIT = 500;
 
@@ -66,7 +75,7 @@ export async function bootstrapSnapshot(deps: Deps, caller: SessionContext): Pro
     stores: stores.list as BootstrapJson['stores'],
     paused,
     settings: admin ? fees : { base: fees.base, perKm: fees.perKm },
-    businessDate: businessDate(now),
+    businessDate: businessDay(now),
     ...courier,
     ...staff,
     ...(cash ? { centralCash: cash } : {}),

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db, Executor } from '../db';
+import { preparedQuery } from '../db/prepared_query';
 import type { ProductTable, StoreTable } from '../db/schema';
 
 export type StoreRow = Selectable<StoreTable>;
@@ -59,12 +60,13 @@ export async function platformPausedStoreIds(db: Executor): Promise<string[]> {
   return rows.map((r) => r.id);
 }
 
+// Read on every snapshot, so built once.
+const versionRow = preparedQuery(0, (db) =>
+  db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+);
+
 /** The catalogue's version counter, moved on by every write to stores, products and settings. */
 export async function catalogueVersion(db: Db): Promise<string> {
-  const row = await db
-    .selectFrom('catalogue_version')
-    .select('version')
-    .where('id', '=', 1)
-    .executeTakeFirst();
+  const [row] = await versionRow(db);
   return String(row?.version ?? '0');
 }
