@@ -18,8 +18,8 @@ import { WorkBackground } from './courier/background';
 import { Cart } from './ordering/cart';
 import { CatalogScreen } from './ordering/catalog_screen';
 import { DeliveryMap } from './ordering/delivery_map';
-import { openOrderScreen } from './ordering/open_order';
-import { DeliveryReviewQueue } from './progress/delivery_review';
+import { openOrderLazily } from './ordering/order_opener';
+import { deliveryReviewFollower } from './progress/review_follower';
 
 /** The first order of the answer that is still under way; the map follows it. */
 function firstActiveOrder(snapshot: JsonMap): Delivery | null {
@@ -37,8 +37,8 @@ export function registerRoles(): void {
   registered = true;
 
   registerHomeChannel(WorkBackground);
-  registerSnapshotFollower(DeliveryReviewQueue.shared);
-  registerOrderOpener(openOrderScreen);
+  registerSnapshotFollower(deliveryReviewFollower);
+  registerOrderOpener(openOrderLazily);
   registerHomeTab({
     key: 'map',
     label: 'Mapa',

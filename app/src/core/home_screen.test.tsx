@@ -35,6 +35,10 @@ beforeAll(async () => {
     import('../ordering/delivery_map_view'),
     import('../support/support_screen'),
     import('../support/inbox_screen'),
+    import('../ordering/shop_screen'),
+    import('../ordering/open_order'),
+    import('../progress/delivery_review'),
+    import('./password'),
   ]);
 });
 

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useState } from 'react';
+import { Suspense, lazy, useCallback, useState } from 'react';
 import type { JSX, ReactNode } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import Snackbar from '@mui/material/Snackbar';
@@ -9,11 +9,15 @@ import { roleOf, useBootstrap, userOf } from './bootstrap_query';
 import { CentredSpinner, CustomerHome, awaitingApproval } from './customer_home';
 import { useSnapshotFollowers } from './home_followers';
 import { firstTab } from './home_tabs';
-import { PasswordScreen } from './password';
 import { applicationScreen, homeChannel, roleHome } from './role_homes';
 import type { HomeMemory } from './role_homes';
 
 export type { RoleHome, RoleHomeProps } from './role_homes';
+
+// Only a user who must change the password sees it, and before anything else: loaded then.
+const PasswordScreen = lazy(() =>
+  import('./password').then((module) => ({ default: module.PasswordScreen })),
+);
 
 const SNACK_MS = 4_000;
 const OFFLINE_NOTICE = 'Sin conexión. Los datos mostrados pueden haber cambiado.';
@@ -84,7 +88,11 @@ export function HomeScreen({ api, onSignedOut }: HomeScreenProps): JSX.Element {
   const role = roleOf(snapshot);
   let body: ReactNode;
   if (snapshot && user.mustChange === true) {
-    body = <PasswordScreen api={api} onDone={refresh} required />;
+    body = (
+      <Suspense fallback={<CentredSpinner />}>
+        <PasswordScreen api={api} onDone={refresh} required />
+      </Suspense>
+    );
   } else {
     // A courier or business whose application is not yet approved sees its application; in a
     // build without that screen, the customer home.

@@ -1,4 +1,4 @@
-import { useId, useReducer, useState } from 'react';
+import { Suspense, lazy, useId, useReducer, useState } from 'react';
 import type { JSX } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -14,14 +14,17 @@ import type { JsonMap, PratoviaApi } from '../core/api';
 import { UiText } from '../core/admin_language';
 import { Shop, rows } from '../core/models';
 import { useNavigator } from '../core/navigation';
+import { PageSpinner } from '../core/entry';
 import { BRAND } from '../core/theme';
 import { ProductImage } from '../core/product_image';
 import type { Cart } from './cart';
-import { ShopScreen } from './shop_screen';
 import { PullToRefresh } from '../core/pull_refresh';
 
 /** The cards a phone shows before any scrolling: their covers load at once, the others lazily. */
 const FIRST_CARDS = 5;
+
+// The shop carries the basket, checkout and tip pages: loaded the first time a shop is opened.
+const ShopScreen = lazy(() => import('./shop_screen').then((module) => ({ default: module.ShopScreen })));
 
 /** Cuisines in the order their chips are offered. */
 export const CUISINES: readonly { value: string; label: string }[] = [
@@ -71,7 +74,11 @@ export function CatalogScreen({ api, snapshot, cart, onRefresh }: CatalogScreenP
   const shown = shops.filter((shop) => passesFilter(shop, search, cuisine));
 
   const open = async (shop: Shop) => {
-    await navigator.push(() => <ShopScreen api={api} shop={shop} snapshot={snapshot} cart={cart} />);
+    await navigator.push(() => (
+      <Suspense fallback={<PageSpinner />}>
+        <ShopScreen api={api} shop={shop} snapshot={snapshot} cart={cart} />
+      </Suspense>
+    ));
     redraw();
     await onRefresh();
   };
@@ -150,7 +157,8 @@ function BusinessCard({
   const status = shop.accepting ? shop.text('desc') : shop.closedReason || 'No recibe pedidos ahora';
   const linesId = useId();
   return (
-    <Card>
+    // Cards below the first screenful are laid out and painted only when scrolled near.
+    <Card sx={eager ? undefined : { contentVisibility: 'auto', containIntrinsicSize: 'auto 112px' }}>
       {/* Named by every line it shows, so that a closed shop is announced as closed. */}
       <CardActionArea onClick={onOpen} aria-labelledby={linesId}>
         <Stack direction="row" spacing={2} alignItems="center" sx={{ p: 1.5 }}>
