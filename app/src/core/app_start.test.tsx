@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setWorkChannel } from '../courier/background';
 import { fakePlatform, fakeWorkChannel } from '../platform/fakes';
 import { registerRoles } from '../roles';
-import { PratoviaApp } from './pratovia_app';
+import { PratoviaApp, startSession } from './pratovia_app';
 import { registerRolesLoader } from './role_homes';
 import { bootstrap, fakeServer, storeWithToken, testApi } from './test_kit';
 import type { Answer } from './test_kit';
@@ -78,5 +78,38 @@ describe('the start', () => {
     await drain();
     expect(server.calls).toEqual([]);
     expect(loader).not.toHaveBeenCalled();
+  });
+
+  it('a start begun before the tree asks for the snapshot before the first render, and only then', async () => {
+    registerRolesLoader(() => Promise.resolve());
+    setWorkChannel(fakeWorkChannel({ permission: true }));
+    const snapshot = held<Answer>();
+    const server = fakeServer({ 'GET bootstrap': () => snapshot.promise });
+    const store = storeWithToken('tok-ana');
+    const api = testApi(server, { store });
+    const started = startSession(api);
+    await drain();
+    expect(server.count('GET bootstrap')).toBe(1);
+
+    render(<PratoviaApp platform={fakePlatform({ secureStore: store })} api={api} started={started} />);
+    snapshot.release(bootstrap({ role: 'customer', name: 'Ana', customerRegistered: true }));
+
+    expect(await screen.findByText('Elige tu negocio')).toBeInTheDocument();
+    await drain();
+    expect(server.count('GET bootstrap')).toBe(1);
+  });
+
+  it('a start begun before the tree with a role this build does not serve forgets the session', async () => {
+    setWorkChannel(fakeWorkChannel({ permission: true }));
+    const server = fakeServer({ 'GET bootstrap': () => Promise.resolve(bootstrap({ role: 'courier' })) });
+    const store = storeWithToken('tok-leo');
+    const api = testApi(server, { store });
+    const started = startSession(api);
+
+    render(<PratoviaApp platform={fakePlatform({ secureStore: store })} api={api} started={started} />);
+
+    expect(await screen.findByText('Comprar · Cliente')).toBeInTheDocument();
+    expect(api.token).toBeNull();
+    expect(server.count('GET bootstrap')).toBe(1);
   });
 });

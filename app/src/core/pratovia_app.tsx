@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { Platform } from '../platform/index';
 import type { QueryClient } from '@tanstack/react-query';
 import { PratoviaApi } from './api';
+import type { JsonMap } from './api';
 import { BOOTSTRAP_KEY, fetchBootstrap, roleOf } from './bootstrap_query';
 import { SessionProvider, connectQueryManagers, createSessionQueryClient } from './query';
 import { audienceAllowsRole } from './app_audience';
@@ -33,11 +34,39 @@ export interface PratoviaAppProps {
   platform: Platform;
   /** A ready client (tests hand one in with a fake transport); otherwise the root makes its own. */
   api?: PratoviaApi;
+  /** The start's session and snapshot, when the caller began them before building the tree. */
+  started?: Promise<JsonMap | null>;
 }
 
 function serverOrigin(): string {
   const configured = import.meta.env.VITE_API_ORIGIN;
   return configured ? configured : window.location.origin;
+}
+
+/** The app's server client, on the device's store. */
+export function createAppApi(platform: Platform): PratoviaApi {
+  return new PratoviaApi({ origin: serverOrigin(), store: platform.secureStore });
+}
+
+/**
+ * Restores the session and asks for its snapshot; resolves with the answer, or null without a
+ * usable session. It needs no screen, so the app's start may run it before the tree is built.
+ * Every step may fail on its own; the first screen is then chosen by whatever token is held.
+ */
+export async function startSession(api: PratoviaApi): Promise<JsonMap | null> {
+  try {
+    const token = await api.restore();
+    if (!token) return null;
+    // The home's code arrives while the snapshot does, not after it; a failed load is tried
+    // again when the home is shown.
+    loadHome().catch(() => undefined);
+    const answer = await fetchBootstrap(api);
+    if (audienceAllowsRole(roleOf(answer), api.audience)) return answer;
+    await api.forget();
+  } catch {
+    // Offline or expired: the home screen shows its own offline state or ends the session.
+  }
+  return null;
 }
 
 /**
@@ -107,10 +136,8 @@ function StartSpinner(): JSX.Element {
 }
 
 /** The app root: one server client, the start sequence, then the entry or the home screen. */
-export function PratoviaApp({ platform, api: given }: PratoviaAppProps): JSX.Element {
-  const [api] = useState(
-    () => given ?? new PratoviaApi({ origin: serverOrigin(), store: platform.secureStore }),
-  );
+export function PratoviaApp({ platform, api: given, started }: PratoviaAppProps): JSX.Element {
+  const [api] = useState(() => given ?? createAppApi(platform));
   const [loading, setLoading] = useState(true);
   // Each rebuild (guest start, sign-in, sign-out) gives a fresh screen tree chosen by the token held,
   // and a fresh store of server state, so nothing of one session is shown in the next.
@@ -124,25 +151,13 @@ export function PratoviaApp({ platform, api: given }: PratoviaAppProps): JSX.Ele
     let cancelled = false;
     const start = async () => {
       const client = sessionClient(api, rebuild);
-      // Every step may fail on its own; the first screen is then chosen by whatever token is held.
       // The language is read while the session is restored and the snapshot asked for.
       const language = AdminLanguage.restore(platform.secureStore).catch(() => {
         // Spanish stays.
       });
-      try {
-        const token = await api.restore();
-        if (token) {
-          // The home's code arrives while the snapshot does, not after it; a failed load is
-          // tried again when the home is shown.
-          loadHome().catch(() => undefined);
-          const answer = await fetchBootstrap(api);
-          if (!audienceAllowsRole(roleOf(answer), api.audience)) await api.forget();
-          // The home starts from this answer instead of asking for it again.
-          else client.setQueryData(BOOTSTRAP_KEY, answer);
-        }
-      } catch {
-        // Offline or expired: the home screen shows its own offline state or ends the session.
-      }
+      const answer = await (started ?? startSession(api));
+      // The home starts from this answer instead of asking for it again.
+      if (answer) client.setQueryData(BOOTSTRAP_KEY, answer);
       await language;
       if (cancelled) return;
       setSession({ generation: 0, client });
@@ -152,7 +167,7 @@ export function PratoviaApp({ platform, api: given }: PratoviaAppProps): JSX.Ele
     return () => {
       cancelled = true;
     };
-  }, [api, platform, rebuild]);
+  }, [api, platform, rebuild, started]);
 
   // After the start, each rebuild brings its own client; the old one stops all its work.
   useEffect(() => {
