@@ -9,7 +9,8 @@ import type { Platform } from '../platform/index';
 import type { QueryClient } from '@tanstack/react-query';
 import { PratoviaApi } from './api';
 import type { JsonMap } from './api';
-import { BOOTSTRAP_KEY, fetchBootstrap, roleOf } from './bootstrap_query';
+import { BOOTSTRAP_KEY, fetchBootstrap, roleOf, userOf } from './bootstrap_query';
+import { preloadFirstCovers } from '../ordering/cover_preload';
 import { SessionProvider, connectQueryManagers, createSessionQueryClient } from './query';
 import { audienceAllowsRole } from './app_audience';
 import { AdminLanguage, useAdminLanguage } from './admin_language';
@@ -61,7 +62,13 @@ export async function startSession(api: PratoviaApi): Promise<JsonMap | null> {
     // again when the home is shown.
     loadHome().catch(() => undefined);
     const answer = await fetchBootstrap(api);
-    if (audienceAllowsRole(roleOf(answer), api.audience)) return answer;
+    if (audienceAllowsRole(roleOf(answer), api.audience)) {
+      // A customer's home opens on the catalogue: its first covers are fetched while its code runs.
+      if (roleOf(answer) === 'customer' && userOf(answer).mustChange !== true) {
+        preloadFirstCovers(api.origin, answer);
+      }
+      return answer;
+    }
     await api.forget();
   } catch {
     // Offline or expired: the home screen shows its own offline state or ends the session.

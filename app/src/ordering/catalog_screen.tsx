@@ -18,10 +18,8 @@ import { PageSpinner } from '../core/entry';
 import { BRAND } from '../core/theme';
 import { ProductImage } from '../core/product_image';
 import type { Cart } from './cart';
+import { COVER_SIZE, FIRST_CARDS } from './cover_preload';
 import { PullToRefresh } from '../core/pull_refresh';
-
-/** The cards a phone shows before any scrolling: their covers load at once, the others lazily. */
-const FIRST_CARDS = 5;
 
 // The shop carries the basket, checkout and tip pages: loaded the first time a shop is opened.
 const ShopScreen = lazy(() => import('./shop_screen').then((module) => ({ default: module.ShopScreen })));
@@ -165,11 +163,24 @@ function BusinessCard({
           {/* The cover only repeats the name the card is announced by. */}
           <Box
             aria-hidden
-            sx={{ width: 88, height: 88, flexShrink: 0, display: 'grid', placeItems: 'center' }}
+            sx={{
+              width: COVER_SIZE,
+              height: COVER_SIZE,
+              flexShrink: 0,
+              display: 'grid',
+              placeItems: 'center',
+            }}
           >
             {cover ? (
               // No gallery here: a tap anywhere on the card opens the shop.
-              <ProductImage api={api} name={shop.name} photo={cover} photos={[]} size={88} eager={eager} />
+              <ProductImage
+                api={api}
+                name={shop.name}
+                photo={cover}
+                photos={[]}
+                size={COVER_SIZE}
+                eager={eager}
+              />
             ) : (
               <Storefront sx={{ fontSize: 56, color: BRAND }} />
             )}
