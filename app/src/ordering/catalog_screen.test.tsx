@@ -1,10 +1,16 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/api';
 import { Shop } from '../core/models';
 import { Screen, exactly, fakeServer, testApi } from '../core/test_kit';
 import { Cart } from './cart';
 import { CatalogScreen, passesFilter, presentCuisines } from './catalog_screen';
+
+// The shop page loads on demand: its module is fetched once here, so that opening it takes no longer
+// than a test waits.
+beforeAll(async () => {
+  await import('./shop_screen');
+});
 
 function store(id: string, extra: JsonMap = {}): JsonMap {
   return {
