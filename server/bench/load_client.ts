@@ -82,10 +82,13 @@ async function run(spec: LoadSpec): Promise<LoadResult> {
     const until = performance.now() + durationMs;
     await Promise.all(
       Array.from({ length: spec.concurrency }, async (_, worker) => {
+        // Each client keeps to its own share of the list (every concurrency-th request), so two
+        // clients never send the same request, or for the same account, at the same moment.
         let next = worker;
         while (performance.now() < until) {
           const started = performance.now();
-          const status = await send(requests[next++ % requests.length]!);
+          const status = await send(requests[next % requests.length]!);
+          next += spec.concurrency;
           if (!record) continue;
           latencies.push(performance.now() - started);
           statuses[status] = (statuses[status] ?? 0) + 1;

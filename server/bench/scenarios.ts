@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_STORES } from '../src/demo/catalogue';
+import { newActors } from './city_actors';
 import type { RequestSpec } from './load';
 
 /*
@@ -40,6 +41,9 @@ const QUOTE = {
   address: { text: 'Calle 10 n.º 210, Vedado', area: 'La Habana', point: HOME_POINT },
   tip: 100,
 };
+
+/** Registered customers of the order row: each may keep 10 orders running, enough for every run. */
+const ORDERING_CUSTOMERS = 600;
 
 const customerHeaders = (token: string) => ({
   authorization: `Bearer ${token}`,
@@ -116,16 +120,26 @@ export const SCENARIOS: Scenario[] = [
       return [{ method: 'POST', path: '/api/checkout-quote', headers: customerHeaders(token), body: QUOTE }];
     },
   },
-  // Every send is a new order (a new request id) of a guest of its own, so the other rows' customers stay small.
+  // Every send is a new order (a new request id). A customer may keep only a few orders running,
+  // so the sends go round hundreds of registered customers, each of them ordering a few times.
   {
     name: 'POST orders',
     expectStatus: 200,
     async prepare({ app }) {
-      const token = await guest(app);
-      const body = await orderBody(app, token);
-      return [
-        { method: 'POST', path: '/api/orders', headers: customerHeaders(token), body, freshRequestId: true },
-      ];
+      const customers = await newActors(
+        app.deps.db,
+        'customer',
+        ORDERING_CUSTOMERS,
+        randomBytes(4).toString('hex'),
+      );
+      const body = await orderBody(app, customers[0]?.token ?? '');
+      return customers.map((customer) => ({
+        method: 'POST' as const,
+        path: '/api/orders',
+        headers: customerHeaders(customer.token),
+        body,
+        freshRequestId: true,
+      }));
     },
   },
   {
