@@ -13,7 +13,8 @@ import { staffOrders, type StaffOrderList } from './staff_orders';
 import { centralCash } from '../cash/snapshot';
 import { workStatusJson } from '../courier/work_status';
 import { onboardingSnapshot } from '../onboarding/service';
-import { onboardingFacts } from '../onboarding/work_facts';
+import { findCourierCash } from '../cash/repository';
+import { cashOverdue } from '../cash/rules';
 
 // The Havana date changes on a minute's turn: worked out once a minute, not on every snapshot.
 let today: { minute: number; date: string } | null = null;
@@ -54,16 +55,23 @@ export async function bootstrapSnapshot(deps: Deps, caller: SessionContext): Pro
   const catalogue = await catalogueRows(db);
   const orderRules = parseOrderSettings(catalogue.settings);
   const staffView = account.role === 'admin' || account.role === 'cashier' ? account.role : null;
-  const [orders, courier, staff, cash, onboarding, merchantWork] = await Promise.all([
+  // Each fact is read once per snapshot and given to every part that needs it: the courier's
+  // cash row serves its cash and its work status, the onboarding reads serve its work status too.
+  const courierCashRow = account.role === 'courier' ? findCourierCash(db, account.id) : null;
+  const [orders, courier, staff, cash, onboarding, ownCash] = await Promise.all([
     staffView
       ? staffOrders(deps, staffView, BOOTSTRAP_ORDER_LIMIT, orderRules)
       : ordersForViewer(deps, account, BOOTSTRAP_ORDER_LIMIT, orderRules),
-    account.role === 'courier' ? courierSnapshot(db, account, now) : null,
+    account.role === 'courier' ? courierSnapshot(db, account, now, catalogue.fees) : null,
     staffSnapshot(db, account),
-    centralCash(db, account, now),
+    centralCash(db, account, now, {
+      settings: catalogue.settings,
+      ...(courierCashRow ? { courierCash: courierCashRow } : {}),
+    }),
     onboardingSnapshot(db, account),
-    account.role === 'merchant' ? onboardingFacts(db, account.id) : null,
+    courierCashRow,
   ]);
+  const work = onboarding.facts;
   const stores = preparedStores(catalogue, account, now);
   const paused = [...catalogue.paused];
   const fees = catalogue.fees;
@@ -79,9 +87,17 @@ export async function bootstrapSnapshot(deps: Deps, caller: SessionContext): Pro
     ...courier,
     ...staff,
     ...(cash ? { centralCash: cash } : {}),
-    ...onboarding,
-    // A business's own work status: what keeps it from taking orders.
-    ...(merchantWork ? { workStatus: workStatusJson({ ...account, ...merchantWork }) } : {}),
+    ...onboarding.snapshot,
+    // A courier's or business's own work status: what keeps it from taking orders.
+    ...(work && (account.role === 'courier' || account.role === 'merchant')
+      ? {
+          workStatus: workStatusJson({
+            ...account,
+            ...work,
+            ...(ownCash ? { cashOverdue: cashOverdue(ownCash, now) } : {}),
+          }),
+        }
+      : {}),
   };
   return Array.isArray(orders) ? { answer, stores } : { answer, stores, staffOrders: orders };
 }

@@ -26,35 +26,59 @@ const OFFICE_HEADS = [DEPOSITS, DRIVER_DUE, 'office', OWNER, RESTAURANT_DUE];
 
 const minus = (a: number, b: number) => pesos(cents(a) - cents(b));
 
+/** What the caller already read in this request, so the snapshot does not read it again. */
+export interface KnownCash {
+  /** Every stored setting, as read with the catalogue. */
+  settings?: Readonly<Record<string, unknown>>;
+  /** The courier's own cash row (for a courier's snapshot). */
+  courierCash?: Promise<repo.CourierCash>;
+}
+
+function cashPoint(db: Db, known: KnownCash): Promise<unknown> {
+  return known.settings
+    ? Promise.resolve(known.settings[CASH_POINT_SETTING])
+    : readSetting(db, CASH_POINT_SETTING);
+}
+
 /**
  * `centralCash` of the bootstrap snapshot, scoped to the viewer: a courier sees its own cash, a
  * business its own store's weeks, a cashier its own cash box and an administrator of the
  * finances every box. Every figure is read from the books' running rows, so the cost does not
  * grow with the years of records behind them. Other accounts get none.
  */
-export async function centralCash(db: Db, account: Account, now: number): Promise<CentralCash | null> {
+export async function centralCash(
+  db: Db,
+  account: Account,
+  now: number,
+  known: KnownCash = {},
+): Promise<CentralCash | null> {
   switch (account.role) {
     case 'courier':
-      return courierCash(db, account.id, now);
+      return courierCash(db, account.id, now, known);
     case 'merchant':
       return account.store_id ? storeCash(db, account.store_id) : null;
     case 'cashier':
     case 'admin':
-      return adminCan(account, 'cash') ? officeCash(db, account, now) : null;
+      return adminCan(account, 'cash') ? officeCash(db, account, now, known) : null;
     case 'customer':
       return null;
   }
 }
 
 /** A courier's side of the books, also for the administration's file on that courier. */
-export async function courierCash(db: Db, courierId: string, now: number): Promise<CentralCash> {
+export async function courierCash(
+  db: Db,
+  courierId: string,
+  now: number,
+  known: KnownCash = {},
+): Promise<CentralCash> {
   const [cash, pending, deposits, activeOrders, accruedByCutoff, point] = await Promise.all([
-    repo.findCourierCash(db, courierId),
+    known.courierCash ?? repo.findCourierCash(db, courierId),
     repo.pendingDeposit(db, courierId),
     repo.courierDeposits(db, courierId, DEPOSIT_ROWS),
     repo.cashOnActiveOrders(db, courierId),
     repo.accruedBy(db, courierId, new Date(now - CASH_DEADLINE_MS)),
-    readSetting(db, CASH_POINT_SETTING),
+    cashPoint(db, known),
   ]);
   const outstanding = minus(cash.accrued, cash.confirmed);
   const prepared = pending ? (pending.received_amount ?? pending.amount) : 0;
@@ -155,14 +179,14 @@ async function officeLists(db: Db, today: string, now: number): Promise<OfficeLi
   return lists;
 }
 
-async function officeCash(db: Db, account: Account, now: number): Promise<CentralCash> {
+async function officeCash(db: Db, account: Account, now: number, known: KnownCash): Promise<CentralCash> {
   const today = businessDate(now);
   const [ownTill, movements, lists, tills, point] = await Promise.all([
     repo.findTill(db, account.id),
     repo.recentMovements(db, account.id, TILL_MOVEMENTS),
     officeLists(db, today, now),
     account.role === 'admin' ? repo.allTills(db) : Promise.resolve([]),
-    account.role === 'admin' ? readSetting(db, CASH_POINT_SETTING) : Promise.resolve(undefined),
+    account.role === 'admin' ? cashPoint(db, known) : Promise.resolve(undefined),
   ]);
   const till = tillJson(ownTill, account.name, movements);
   const { totals, ownerAccount, ...rows } = lists;

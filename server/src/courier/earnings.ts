@@ -1,5 +1,5 @@
 import type { CourierBagJson, EarningsTodayJson } from '@pratovia/contracts/courier';
-import { currentFees } from '../catalogue/fees';
+import { currentFees, type Fees } from '../catalogue/fees';
 import type { Db } from '../db';
 import { businessDate } from '../orders/business_date';
 import { cents, pesos } from '../orders/money';
@@ -55,12 +55,12 @@ export async function earningsToday(db: Db, courierId: string, now: number): Pro
  * The delivery bag: its price as fixed at the courier's approval (else as fixed in its newest
  * order, else the current setting), what its deliveries already paid off, and what remains.
  */
-export async function courierBag(db: Db, courierId: string): Promise<CourierBagJson> {
+export async function courierBag(db: Db, courierId: string, fees?: Fees): Promise<CourierBagJson> {
   const [approved, fixed, deducted] = await Promise.all([
     approvedBagPrice(db, courierId),
     repo.latestBagPrice(db, courierId),
     repo.bagDeducted(db, courierId),
   ]);
-  const price = approved ?? fixed ?? (await currentFees(db)).bagPrice;
+  const price = approved ?? fixed ?? (fees ?? (await currentFees(db))).bagPrice;
   return { price, deducted, remaining: pesos(Math.max(0, cents(price) - cents(deducted))) };
 }

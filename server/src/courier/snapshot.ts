@@ -1,30 +1,29 @@
 import type { Account } from '../accounts/account_repository';
 import type { Db } from '../db';
 import type { BootstrapAnswer } from '@pratovia/contracts/bootstrap';
+import type { Fees } from '../catalogue/fees';
 import { presenceOf } from '../presence/service';
 import { courierBag, earningsToday } from './earnings';
-import { workStatusJson } from './work_status';
-import { findCourierCash } from '../cash/repository';
-import { cashOverdue } from '../cash/rules';
-import { onboardingFacts } from '../onboarding/work_facts';
 
-/** The members of a courier's bootstrap snapshot beside the common ones. */
+/**
+ * The members of a courier's bootstrap snapshot beside the common ones; its work status is made
+ * by the snapshot from the cash and onboarding facts it reads once for their own members too.
+ */
 export type CourierSnapshot = Required<
-  Pick<BootstrapAnswer, 'presence' | 'workStatus' | 'courierEarningsToday' | 'courierBag'>
+  Pick<BootstrapAnswer, 'presence' | 'courierEarningsToday' | 'courierBag'>
 >;
 
-export async function courierSnapshot(db: Db, account: Account, now: number): Promise<CourierSnapshot> {
-  const [presence, courierEarningsToday, bag, cash, work] = await Promise.all([
+/** `fees` as read with the catalogue in the same request. */
+export async function courierSnapshot(
+  db: Db,
+  account: Account,
+  now: number,
+  fees: Fees,
+): Promise<CourierSnapshot> {
+  const [presence, courierEarningsToday, bag] = await Promise.all([
     presenceOf(db, account.id, now),
     earningsToday(db, account.id, now),
-    courierBag(db, account.id),
-    findCourierCash(db, account.id),
-    onboardingFacts(db, account.id),
+    courierBag(db, account.id, fees),
   ]);
-  return {
-    presence,
-    workStatus: workStatusJson({ ...account, ...work, cashOverdue: cashOverdue(cash, now) }),
-    courierEarningsToday,
-    courierBag: bag,
-  };
+  return { presence, courierEarningsToday, courierBag: bag };
 }

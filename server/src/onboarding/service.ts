@@ -35,6 +35,7 @@ import { trimText } from '../http/text_guard';
 import { UPLOAD_TEXT } from '../uploads/files';
 import { checkWorkFile, type WorkFileType } from './files';
 import * as repo from './repository';
+import { workFactsFrom, type OnboardingFacts } from './work_facts';
 import type { Application, WorkDocument, WorkProfile } from './repository';
 import { applicationSearch, ONBOARDING_TEXT, vehicleData, workerDetails } from './rules';
 import { DOCUMENT_KEY, newDocumentKey, readPrivate, removePrivate, writePrivate } from './storage';
@@ -461,20 +462,26 @@ export interface OnboardingSnapshot {
   contract?: ContractJson;
 }
 
-/** The members of bootstrap that tell a worker (or an administrator's profile) its onboarding state. */
-export async function onboardingSnapshot(db: Executor, account: Account): Promise<OnboardingSnapshot> {
+/**
+ * The members of bootstrap that tell a worker (or an administrator's profile) its onboarding
+ * state, and for a worker what its work status needs of them, from the same reads.
+ */
+export async function onboardingSnapshot(
+  db: Executor,
+  account: Account,
+): Promise<{ snapshot: OnboardingSnapshot; facts: OnboardingFacts | null }> {
   const worker = isWorkerRole(account.role);
-  if (!worker && account.role !== 'admin') return {};
-  const [application, profile, contract] = await Promise.all([
+  if (!worker && account.role !== 'admin') return { snapshot: {}, facts: null };
+  const [application, profile, contractRow] = await Promise.all([
     worker ? repo.findApplicationOf(db, account.id) : undefined,
     repo.findWorkProfile(db, account.id),
-    worker ? currentContract(db, account) : undefined,
+    worker ? repo.findContract(db, account.id, AGREEMENT_VERSION) : undefined,
   ]);
   const snapshot: OnboardingSnapshot = {};
   if (application) {
     snapshot.application = applicationJson(application, await repo.documentsOf(db, [application.id]));
   }
   if (profile) snapshot.workProfile = workProfileJson(profile);
-  if (contract) snapshot.contract = contract;
-  return snapshot;
+  if (contractRow) snapshot.contract = contractJson(account, contractRow.role, contractRow.accepted_at);
+  return { snapshot, facts: worker ? workFactsFrom(profile, contractRow) : null };
 }
