@@ -9,7 +9,7 @@ import { AdminHomePage } from './pages/admin_home_page';
 import { InboxPage } from './pages/inbox_page';
 import { LoginPage } from './pages/login_page';
 import { ParticipantFilePage, ParticipantsPage } from './pages/participant_page';
-import { middleColour } from './pages/picture';
+import { middleColour, sameColour } from './pages/picture';
 import { SideMenuPage } from './pages/side_menu_page';
 import { PrivateFilePage } from './pages/support_page';
 import { WorkerRevisionsPage } from './pages/worker_revisions_page';
@@ -131,6 +131,8 @@ test.describe('participants', () => {
     // A guest's order, reserved by that courier.
     await entryPage.open('/');
     await entryPage.shopAsGuest();
+    // The guest's session is stored once the catalogue it opens shows.
+    await expect(cataloguePage.title).toBeVisible();
     const guest = { token: (await storedSession(page)) ?? '', user: {} };
     expect(guest.token, 'the guest session').not.toBe('');
     api.adopt(guest.token);
@@ -148,8 +150,11 @@ test.describe('participants', () => {
       new URL(String((await api.customerView(id)).courierPhoto), server.origin).href;
     const before = await photoOf();
     const avatar = page.getByRole('img', { name: 'Foto', exact: true });
-    await expect(avatar).toHaveAttribute('src', before);
-    expect(await middleColour(avatar)).toEqual(first);
+    // The avatar loads one of the photo's sizes: its address with a size after it.
+    const sizeOf = (address: string) =>
+      new RegExp(`^${address.replace(/[.?*+^$()[\]{}|\\]/g, '\\$&')}(\\?|$)`);
+    await expect(avatar).toHaveAttribute('src', sizeOf(before));
+    expect(sameColour(await middleColour(avatar), first), 'the photo in force').toBe(true);
 
     // The courier proposes a new photo from its documents.
     const courierPage = await person();
@@ -172,7 +177,8 @@ test.describe('participants', () => {
     await expect(review.reviewTitle).toBeVisible();
     const pending = review.proposal(applicant.name, PHOTO);
     await expect(pending.getByText('Pendiente de revisión', { exact: true })).toBeVisible();
-    expect(await middleColour(pending.getByRole('img', { name: 'Foto', exact: true }))).toEqual(first);
+    const inForce = await middleColour(pending.getByRole('img', { name: 'Foto', exact: true }));
+    expect(sameColour(inForce, first), 'the photo in force beside the proposal').toBe(true);
     await pending.getByRole('button', { name: 'Ver archivo propuesto', exact: true }).click();
     const file = new PrivateFilePage(adminPage, 'Archivo propuesto');
     await expect(file.image).toBeVisible();
@@ -191,8 +197,8 @@ test.describe('participants', () => {
     const after = await photoOf();
     expect(after).not.toBe(before);
     await orderPage.refresh.click();
-    await expect(avatar).toHaveAttribute('src', after);
-    expect(await middleColour(avatar)).toEqual(proposed);
+    await expect(avatar).toHaveAttribute('src', sizeOf(after));
+    expect(sameColour(await middleColour(avatar), proposed), 'the approved photo').toBe(true);
     expect((await api.customer.file(before)).status).toBe(404);
 
     await own.refresh.click();

@@ -24,3 +24,11 @@ export async function middleColour(image: Locator): Promise<Colour> {
     return [red, green, blue] as const;
   });
 }
+
+/**
+ * Whether two colours are the same but for what a lossy size of a photo (WebP) may shift: the
+ * public sizes are re-encoded, so one channel may move by a step or two.
+ */
+export function sameColour(shown: Colour, expected: Colour, tolerance = 6): boolean {
+  return shown.every((channel, i) => Math.abs(channel - (expected[i] ?? 0)) <= tolerance);
+}
