@@ -247,6 +247,10 @@ async function main(): Promise<void> {
   if (!Number.isInteger(customers) || customers < 0 || customers > 20000)
     throw new Error('CITY_CUSTOMERS: 0 to 20000');
   if (!Number.isFinite(seconds) || seconds < 10 || seconds > 600) throw new Error('CITY_SECONDS: 10 to 600');
+  // A misspelt name would otherwise measure nothing and print an empty table.
+  const unknown = databases.filter((name) => name !== 'pglite' && name !== 'postgresql');
+  if (unknown.length > 0)
+    throw new Error(`CITY_DATABASES: "pglite" and/or "postgresql", not ${unknown.join(', ')}`);
 
   const rows: Row[] = [];
   const skipped: string[] = [];
