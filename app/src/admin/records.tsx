@@ -7,13 +7,13 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import type { ApplicationStatus } from '@pratovia/contracts/onboarding';
 import type { Json, JsonMap } from '../core/api';
 import { errorText, textOf } from '../core/api';
-import { UiText, adminLabel, useAdminLanguage } from '../core/admin_language';
+import { UiText, useAdminLanguage } from '../core/admin_language';
+import { FilterSelect, Pager } from '../core/pager';
 import { asMap } from '../core/json';
 import { rows } from '../core/models';
 import { useNavigator } from '../core/navigation';
@@ -102,22 +102,16 @@ export function AdminRecords({ kind }: { kind: RecordKind }): JSX.Element {
       <PullToRefresh onRefresh={reload}>
         <Stack spacing={1.5} sx={{ p: 2, pb: 'calc(32px + env(safe-area-inset-bottom))' }}>
           {applications ? (
-            <TextField
-              select
+            <FilterSelect
               label="Estado"
               value={status}
+              options={APPLICATION_FILTERS}
               disabled={loading}
-              onChange={(event) => {
-                setStatus(event.target.value as ApplicationStatus);
+              onChange={(value) => {
+                setStatus(value);
                 setPage(1);
               }}
-            >
-              {APPLICATION_FILTERS.map(([key, label]) => (
-                <MenuItem key={key} value={key}>
-                  {adminLabel(label)}
-                </MenuItem>
-              ))}
-            </TextField>
+            />
           ) : (
             <Stack
               component="form"
@@ -163,15 +157,7 @@ export function AdminRecords({ kind }: { kind: RecordKind }): JSX.Element {
           {!loading && data !== undefined && !isPlaceholderData && found.length === 0 && (
             <UiText text="No hay resultados." color="text.secondary" />
           )}
-          <Stack direction="row" alignItems="center" justifyContent="space-between">
-            <Button disabled={loading || page <= 1} onClick={() => setPage(page - 1)}>
-              <UiText component="span" variant="inherit" text="Anterior" />
-            </Button>
-            <UiText text={`${page} / ${pages}`} />
-            <Button disabled={loading || page >= pages} onClick={() => setPage(page + 1)}>
-              <UiText component="span" variant="inherit" text="Siguiente" />
-            </Button>
-          </Stack>
+          <Pager page={page} pages={pages} disabled={loading} onPage={setPage} />
         </Stack>
       </PullToRefresh>
     </Box>

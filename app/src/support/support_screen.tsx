@@ -9,13 +9,12 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Image from '@mui/icons-material/Image';
 import type { Json, JsonMap } from '../core/api';
 import { errorText, textOf } from '../core/api';
-import { UiText, adminLabel, useAdminLanguage } from '../core/admin_language';
+import { UiText, useAdminLanguage } from '../core/admin_language';
+import { FilterSelect, Pager } from '../core/pager';
 import { rows } from '../core/models';
 import { useNavigator } from '../core/navigation';
 import { PageBar } from '../core/page_bar';
@@ -105,22 +104,16 @@ export function SupportScreen({ admin, complaints }: SupportScreenProps): JSX.El
               </>
             )}
             {admin && (
-              <TextField
-                select
+              <FilterSelect
                 label="Estado"
                 value={status}
+                options={STATUS_FILTERS}
                 disabled={loading}
-                onChange={(event) => {
-                  setStatus(event.target.value as StatusFilter);
+                onChange={(value) => {
+                  setStatus(value);
                   setPage(1);
                 }}
-              >
-                {STATUS_FILTERS.map(([key, label]) => (
-                  <MenuItem key={key} value={key}>
-                    {adminLabel(label)}
-                  </MenuItem>
-                ))}
-              </TextField>
+              />
             )}
             {loading && <LinearProgress aria-label="Cargando" />}
             {message !== null && <UiText text={message} color="error" />}
@@ -136,15 +129,7 @@ export function SupportScreen({ admin, complaints }: SupportScreenProps): JSX.El
             {answer !== undefined && !loading && messages.length === 0 && (
               <UiText text={SUPPORT_TEXT.empty} color="text.secondary" />
             )}
-            <Stack direction="row" alignItems="center" justifyContent="space-between">
-              <Button disabled={loading || page <= 1} onClick={() => setPage(page - 1)}>
-                <UiText component="span" variant="inherit" text="Anterior" />
-              </Button>
-              <UiText text={`${page} / ${pages}`} />
-              <Button disabled={loading || page >= pages} onClick={() => setPage(page + 1)}>
-                <UiText component="span" variant="inherit" text="Siguiente" />
-              </Button>
-            </Stack>
+            <Pager page={page} pages={pages} disabled={loading} onPage={setPage} />
             {admin && (
               <>
                 <Divider />
