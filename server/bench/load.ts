@@ -32,7 +32,7 @@ export interface LoadResult {
   rps: number;
   p50: number;
   p99: number;
-  /** Every latency in milliseconds, sorted, when the spec asked to keep them. */
+  /** Every latency in milliseconds, sorted, when the load asked to keep them (`LoadSpec`). */
   samples?: number[];
 }
 
