@@ -500,6 +500,8 @@ describe('MerchantHome: menu and alerts', () => {
       'Productos',
       'Dirección y ubicación del negocio',
       'Horario',
+      'Perfil y permisos',
+      'Mis documentos',
       'Mis ingresos diarios',
       'Liquidaciones',
       'Configuración y avisos',

@@ -605,21 +605,21 @@ describe('CourierHome: the side menu', () => {
     expect(anyOverlayOpen()).toBe(true);
     expect(screen.getByText(`Pratovia · ${APP_VERSION}`)).toBeVisible();
     expect(screen.getByText('Luis')).toBeVisible();
-    const entries = screen.getAllByRole('button').map((button) => button.textContent);
-    for (const entry of [
+    const menuOrder = [
       'Correo · Avisos y ofertas',
       'Inicio · Mapa',
       'Historial de entregas',
-      'Ganancias y caja',
       'Mi perfil',
       'Mis documentos',
+      'Ganancias y caja',
       'Quejas y sugerencias',
       'Configuración',
       'Actualizar',
       'Cerrar sesión',
-    ]) {
-      expect(entries).toContain(entry);
-    }
+    ];
+    const entries = screen.getAllByRole('button').map((button) => button.textContent);
+    // Every entry is there once, in the menu's order.
+    expect(entries.filter((entry) => entry !== null && menuOrder.includes(entry))).toEqual(menuOrder);
     fireEvent.click(screen.getByText('Historial de entregas'));
     await settle();
     expect(screen.getByText('Ingresos de este historial: 300 CUP')).toBeVisible();

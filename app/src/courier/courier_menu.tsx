@@ -76,9 +76,9 @@ export function CourierMenu({
       <List>
         <MenuRow icon={<MapIcon />} label="Inicio · Mapa" onSelect={onClose} />
         <MenuRow icon={<History />} label="Historial de entregas" onSelect={onHistory} />
-        <MenuRow icon={<Payments />} label="Ganancias y caja" onSelect={onFinance} />
         <MenuRow icon={<Badge />} label="Mi perfil" onSelect={onProfile} />
         <MenuRow icon={<Folder />} label="Mis documentos" onSelect={onDocuments} />
+        <MenuRow icon={<Payments />} label="Ganancias y caja" onSelect={onFinance} />
         <MenuRow
           icon={<SupportAgent />}
           label="Quejas y sugerencias"
