@@ -226,6 +226,36 @@ describe('logout', () => {
     });
     expect(again.statusCode).toBe(401);
   });
+
+  // Each block as of the current time: set after sign-in, as an administrator's measure would be.
+  const blocked: [
+    string,
+    (now: number) => { suspended?: boolean; disabled_until?: number; must_change?: boolean },
+  ][] = [
+    ['suspended', () => ({ suspended: true })],
+    ['paused for an hour', (now) => ({ disabled_until: now + 3_600_000 })],
+    ['paused until reactivation', () => ({ disabled_until: -1 })],
+    ['waiting for a password change', () => ({ must_change: true })],
+  ];
+  it.each(blocked)('lets an administrator who is %s end its own session', async (_case, block) => {
+    const admin = await newAccount(ctx, { role: 'admin' });
+    const token = await signIn(ctx.app, admin);
+    const other = await signIn(ctx.app, admin);
+    const change = block(ctx.clock.now);
+    await ctx.db.updateTable('account').set(change).where('id', '=', admin.id).execute();
+    expect((await bootstrapOf(ctx.app, token, 'work')).statusCode).toBe(change.must_change ? 200 : 403);
+    const res = await ctx.app.inject({ method: 'POST', url: '/api/logout', headers: headers('work', token) });
+    expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);
+    // Only that session ended.
+    expect(await sessionCount(admin.id)).toBe(1);
+    const again = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: headers('work', token),
+    });
+    expect(again.statusCode).toBe(401);
+    expect((await bootstrapOf(ctx.app, other, 'work')).statusCode).toBe(change.must_change ? 200 : 403);
+  });
 });
 
 describe('registration', () => {

@@ -13,6 +13,7 @@ import { OkAnswer } from '@pratovia/contracts/common';
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { audienceOf } from '../http/audience';
 import { findRequestSession, requireSession, sessionOf } from '../http/auth';
+import { unauthorized } from '../errors';
 import { answers } from '../http/schema';
 import * as accounts from './service';
 
@@ -37,17 +38,14 @@ export const registerAccountRoutes: FastifyPluginCallback = (plugin, _options, d
     async (request) => accounts.guestSession(app.deps, client(request)),
   );
 
-  app.post(
-    '/logout',
-    {
-      preHandler: requireSession({ allowMustChange: true }),
-      schema: { response: answers({ 200: OkAnswer }) },
-    },
-    async (request) => {
-      await accounts.logout(app.deps, sessionOf(request));
-      return { ok: true };
-    },
-  );
+  // Ending one's own session needs only a live session: a suspended or paused account, or one
+  // that must change its password, can always sign out of the device it holds.
+  app.post('/logout', { schema: { response: answers({ 200: OkAnswer }) } }, async (request) => {
+    const caller = await findRequestSession(request);
+    if (!caller) throw unauthorized();
+    await accounts.logout(app.deps, caller);
+    return { ok: true };
+  });
 
   app.post(
     '/register',
