@@ -1,9 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { onTop } from './on_top';
-
-function escaped(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
+import { escaped, menuRowName } from './side_menu_page';
 
 /** The administration home: the order counts by state, the orders under way and the side menu. */
 export class AdminHomePage {
@@ -52,13 +49,9 @@ export class AdminHomePage {
     return Number(text.slice(text.lastIndexOf('·') + 1).trim());
   }
 
-  /**
-   * A row of the side menu, by the label it shows. A row's name goes on with its badges, one word
-   * and a count each ("applications: 2"); nothing else may follow the label, so that a row whose
-   * label merely starts the same way is not taken for it.
-   */
+  /** A row of the side menu, by the whole label it shows, whatever badges it carries. */
   menuEntry(label: string): Locator {
-    return this.menu.getByRole('button', { name: new RegExp(`^${escaped(label)}(?: \\S+: \\d+)*$`) });
+    return this.menu.getByRole('button', { name: menuRowName(label) });
   }
 
   /** The tooltip a control shows while the pointer rests on it. */

@@ -4,8 +4,17 @@ import type { PageClock } from '../clock';
 /** Badges read the counts every 5 seconds; counts younger than 3 seconds are given again unread. */
 export const BADGE_POLL_MS = 5_000;
 
-function escaped(text: string): string {
+export function escaped(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * The accessible name of a menu row showing `label`. A row's name goes on with its badges, one
+ * word and a count each ("inbox: 2", "Quejas: 1"); nothing else may follow the label, so that a
+ * row whose label merely starts the same way ("Quejas y sugerencias" for "Quejas") is not taken for it.
+ */
+export function menuRowName(label: string): RegExp {
+  return new RegExp(`^${escaped(label)}(?: \\S+: \\d+)*$`);
 }
 
 /**
@@ -21,9 +30,9 @@ export class SideMenuPage {
     this.menu = page.getByRole('dialog', { name: 'Menú', exact: true });
   }
 
-  /** A row by the label it shows; its accessible name goes on with the badges it carries. */
+  /** A row by the whole label it shows, whatever badges it carries. */
   row(label: string): Locator {
-    return this.menu.getByRole('button', { name: new RegExp(`^${escaped(label)}( |$)`) });
+    return this.menu.getByRole('button', { name: menuRowName(label) });
   }
 
   /** The badge of a count key (or label) showing `count`. */
