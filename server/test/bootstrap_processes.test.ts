@@ -3,10 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openTestDb, testApp, type TestContext } from './harness';
 import { headers, newAccount, newProduct, newStore, signIn } from './factories';
+import { HOME_POINT, newParties, ok, onDuty, orderAt, type Actor } from './order_factories';
 
 /*
  * Two servers on one PostgreSQL, each with its own database handle and so its own prepared
- * catalogue, staff order list and entity tags, as two processes have. What one of them writes,
+ * catalogue, kept order lists and entity tags, as two processes have. What one of them writes,
  * the other's next snapshot shows, and a tag one of them gave is judged the same way by the other.
  */
 
@@ -80,5 +81,28 @@ describe.skipIf(!base)('snapshots of two processes on one database', () => {
     expect(after.statusCode).toBe(200);
     const orders = (body: string) => (JSON.parse(body) as { orders: unknown[] }).orders;
     expect(orders(after.body)).toHaveLength(orders(before.body).length + 1);
+  });
+
+  it("shows a customer's, a business's and a courier's order changed through the other process", async () => {
+    const parties = await newParties(ctx);
+    const order = await orderAt(ctx, parties, 'claimed');
+    const viewers: Actor[] = [parties.customer, parties.shop.merchant, parties.courier];
+    const seen = async (actor: Actor) => {
+      const res = await poll(other, actor.token, actor.audience);
+      expect(res.statusCode).toBe(200);
+      return (
+        JSON.parse(res.body) as { orders: { id: string; status: string; liveLocation?: unknown }[] }
+      ).orders.find((o) => o.id === order.id);
+    };
+    for (const viewer of viewers) expect((await seen(viewer))?.status).toBe('claimed');
+
+    const { pickupCode } = await ok(parties.courier.send('POST', `orders/${order.id}/pickup-code`, {}));
+    expect(pickupCode).toBeTruthy();
+    await onDuty(ctx, parties.courier.id, { point: HOME_POINT });
+    for (const viewer of viewers) {
+      expect(await seen(viewer)).toMatchObject({ liveLocation: { sharing: true, point: HOME_POINT } });
+    }
+    await ctx.db.updateTable('order').set({ status: 'delivering' }).where('id', '=', order.id).execute();
+    for (const viewer of viewers) expect((await seen(viewer))?.status).toBe('delivering');
   });
 });

@@ -13,38 +13,6 @@ export type OrderScope =
   | { kind: 'all' }
   | { kind: 'none' };
 
-const newest = (db: Executor) => db.selectFrom('order').selectAll();
-const ordered = <Q extends ReturnType<typeof newest>>(query: Q) =>
-  query.orderBy('created_at', 'desc').orderBy('id');
-
-// Every snapshot reads these, so each is built once.
-const byCustomer = preparedQuery(2, (db, id: string, limit: number) =>
-  ordered(newest(db).where('customer_id', '=', id)).limit(limit),
-);
-const byCourier = preparedQuery(2, (db, id: string, limit: number) =>
-  ordered(newest(db).where('courier_id', '=', id)).limit(limit),
-);
-const byStore = preparedQuery(2, (db, id: string, limit: number) =>
-  ordered(newest(db).where('store_id', '=', id)).limit(limit),
-);
-const platform = preparedQuery(1, (db, limit: number) => ordered(newest(db)).limit(limit));
-
-/** The newest orders in the scope, newest first. */
-export async function recentOrders(db: Db, scope: OrderScope, limit: number): Promise<OrderRow[]> {
-  switch (scope.kind) {
-    case 'none':
-      return [];
-    case 'customer':
-      return byCustomer(db, scope.accountId, limit);
-    case 'courier':
-      return byCourier(db, scope.accountId, limit);
-    case 'store':
-      return byStore(db, scope.storeId, limit);
-    case 'all':
-      return platform(db, limit);
-  }
-}
-
 /**
  * The orders a courier may take now, newest first: still searching within their window, or
  * ready at the business without a courier, and not turned down by this courier.
@@ -77,8 +45,8 @@ export async function openOffers(db: Db, courierId: string, now: number, limit: 
     .execute();
 }
 
-/** What a staff snapshot needs of an order to tell whether its last presentation still holds. */
-export interface StaffOrderHead {
+/** What a snapshot needs of an order to tell whether its last presentation still holds. */
+export interface OrderHead {
   id: string;
   /** `xmin` of the row: a new value after every committed change of it. */
   version: string;
@@ -88,20 +56,18 @@ export interface StaffOrderHead {
   search_ends_at: Date | null;
 }
 
-/** `StaffOrderHead` as the database writes it: its members in that order, the times in epoch milliseconds. */
+/** `OrderHead` as the database writes it: its members in that order, the times in epoch milliseconds. */
 type HeadTuple = [string, string, string, string | null, number | null, number | null];
 
 // Whole milliseconds since the epoch, as a JavaScript date holds them.
 const epochMs = (column: 'reserved_at' | 'search_ends_at') =>
   sql<number | null>`floor(extract(epoch from ${sql.ref(column)}) * 1000)::bigint`;
 
-/**
- * The heads of the platform's newest orders as one JSON text, newest first. The staff poll this
- * every few seconds and their lists rarely change between two polls, so the database writes the
- * heads as one value: the same text as last time means the same heads, with nothing to read.
- */
-export async function staffOrderHeadsText(db: Db, limit: number): Promise<string> {
-  const newest = db
+type OwnerColumn = 'customer_id' | 'courier_id' | 'store_id';
+
+/** The heads of the newest orders, of one owner or of all, aggregated into one JSON text. */
+function headsQuery(db: Executor, limit: number, owner?: { column: OwnerColumn; id: string }) {
+  let newest = db
     .selectFrom('order')
     .select([
       'id',
@@ -111,24 +77,53 @@ export async function staffOrderHeadsText(db: Db, limit: number): Promise<string
       'courier_id',
       epochMs('reserved_at').as('reserved_ms'),
       epochMs('search_ends_at').as('search_ends_ms'),
-    ])
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .limit(limit)
-    .as('head');
-  const row = await db
-    .selectFrom(newest)
+    ]);
+  if (owner) newest = newest.where(owner.column, '=', owner.id);
+  const head = newest.orderBy('created_at', 'desc').orderBy('id').limit(limit).as('head');
+  return db
+    .selectFrom(head)
     .select(
       sql<string>`coalesce(json_agg(json_build_array(head.id, head.version, head.status, head.courier_id, head.reserved_ms, head.search_ends_ms) order by head.created_at desc, head.id), '[]')::text`.as(
         'heads',
       ),
-    )
-    .executeTakeFirstOrThrow();
-  return row.heads;
+    );
 }
 
-/** The heads in a text of `staffOrderHeadsText`. */
-export function parseStaffOrderHeads(text: string): StaffOrderHead[] {
+const ownerHeads = (column: OwnerColumn) =>
+  preparedQuery(2, (db, id: string, limit: number) => headsQuery(db, limit, { column, id }));
+const headsByCustomer = ownerHeads('customer_id');
+const headsByCourier = ownerHeads('courier_id');
+const headsByStore = ownerHeads('store_id');
+const platformHeads = preparedQuery(1, (db, limit: number) => headsQuery(db, limit));
+
+/**
+ * The heads of the newest orders in the scope as one JSON text, newest first. Every viewer polls
+ * its list every few seconds and it rarely changes between two polls, so the database writes the
+ * heads as one value: the same text as last time means the same heads, with nothing to read.
+ */
+export async function orderHeadsText(db: Db, scope: OrderScope, limit: number): Promise<string> {
+  let rows: { heads: string }[];
+  switch (scope.kind) {
+    case 'none':
+      return '[]';
+    case 'customer':
+      rows = await headsByCustomer(db, scope.accountId, limit);
+      break;
+    case 'courier':
+      rows = await headsByCourier(db, scope.accountId, limit);
+      break;
+    case 'store':
+      rows = await headsByStore(db, scope.storeId, limit);
+      break;
+    case 'all':
+      rows = await platformHeads(db, limit);
+      break;
+  }
+  return rows[0]?.heads ?? '[]';
+}
+
+/** The heads in a text of `orderHeadsText`. */
+export function parseOrderHeads(text: string): OrderHead[] {
   const tuples = JSON.parse(text) as HeadTuple[];
   return tuples.map(([id, version, status, courierId, reservedMs, searchEndsMs]) => ({
     id,

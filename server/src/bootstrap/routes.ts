@@ -5,7 +5,7 @@ import { requireSession, sessionOf } from '../http/auth';
 import { answers } from '../http/schema';
 import { sendSnapshot } from './revalidation';
 import { bootstrapSnapshot, type BootstrapJson } from './service';
-import type { OrderWriter, StaffOrderList } from './staff_orders';
+import type { OrderList, OrderWriter } from './order_lists';
 
 /** One order of the answer, as the answer schema writes each member of `orders`. */
 const ORDER_SCHEMA: Record<string, unknown> = { ...BootstrapAnswer.properties.orders.items };
@@ -20,38 +20,31 @@ const lastAnswers = new WeakMap<Buffer, { rest: string; stores: Buffer; body: Bu
 
 /**
  * The answer written with the route's own schema, but with the stores' text prepared once per
- * catalogue version and minute for all viewers of a kind, and for the staff the orders' text from
- * the staff order list, which keeps the text of every unchanged order from the last poll. `user`
- * is the only member written before `orders`, and no text can hold these marks unescaped, so the
- * first empty order list is the answer's own, and so is the first empty store list after it.
+ * catalogue version and minute for all viewers of a kind, and the orders' text from the kept order
+ * lists, which keep the text of every unchanged order from the last poll. `user` is the only
+ * member written before `orders`, and no text can hold these marks unescaped, so the first empty
+ * order list is the answer's own, and so is the first empty store list after it.
  */
 function preparedAnswer(
   reply: FastifyReply,
   answer: BootstrapJson,
   stores: PreparedStores,
-  orders: StaffOrderList | undefined,
+  orders: OrderList,
 ): Buffer {
-  const rest = reply.serialize({ ...answer, ...(orders ? { orders: [] } : {}), stores: [] });
+  const rest = reply.serialize({ ...answer, orders: [], stores: [] });
   if (typeof rest !== 'string') throw new Error('The bootstrap answer was not written as text');
-  const ordersAt = orders ? rest.indexOf(EMPTY_ORDERS) : 0;
+  const ordersAt = rest.indexOf(EMPTY_ORDERS);
   const storesAt = rest.indexOf(EMPTY_STORES, ordersAt);
   if (ordersAt < 0 || storesAt < 0) throw new Error('The bootstrap answer has no order or store list');
   const storesText = stores.text(reply.compileSerializationSchema(STORES_SCHEMA) as unknown as StoresWriter);
-  // Cut between the brackets of `"stores":[]`.
-  const storesCut = storesAt + '"stores":'.length;
-  if (!orders) {
-    return Buffer.concat([
-      Buffer.from(rest.slice(0, storesCut)),
-      storesText,
-      Buffer.from(rest.slice(storesCut + 2)),
-    ]);
-  }
   const writer = reply.compileSerializationSchema(ORDER_SCHEMA) as OrderWriter;
   const ordersText = orders.text(writer);
   // The same orders, stores and rest give the same bytes: the last poll's answer is sent again.
   const last = lastAnswers.get(ordersText);
   if (last?.rest === rest && last.stores === storesText) return last.body;
+  // Cut between the brackets of `"orders":[]` and of `"stores":[]`.
   const ordersCut = ordersAt + EMPTY_ORDERS.length - 1;
+  const storesCut = storesAt + '"stores":'.length;
   const body = Buffer.concat([
     Buffer.from(rest.slice(0, ordersCut)),
     ordersText,
@@ -72,10 +65,10 @@ export const registerBootstrapRoutes: FastifyPluginCallback = (app, _options, do
     },
     async (request, reply) => {
       const caller = sessionOf(request);
-      const { answer, stores, staffOrders } = await bootstrapSnapshot(app.deps, caller);
+      const { answer, stores, orders } = await bootstrapSnapshot(app.deps, caller);
       // A prepared body skips the schema's writer for the parts that are the same for many
       // viewers or many polls: it would spend most of the time writing them again.
-      const body = preparedAnswer(reply, answer, stores, staffOrders);
+      const body = preparedAnswer(reply, answer, stores, orders);
       return sendSnapshot(request, reply, caller.account.id, body);
     },
   );

@@ -9,7 +9,7 @@ import { ordersForViewer } from '../orders/service';
 import { parseOrderSettings } from '../orders/settings';
 import { businessDate } from '../orders/business_date';
 import { staffSnapshot } from '../admin/snapshot';
-import { staffOrders, type StaffOrderList } from './staff_orders';
+import type { OrderList } from './order_lists';
 import { centralCash } from '../cash/snapshot';
 import { workStatusJson } from '../courier/work_status';
 import { onboardingSnapshot } from '../onboarding/service';
@@ -42,11 +42,11 @@ export interface BootstrapSnapshot {
   answer: BootstrapJson;
   /** The answer's `stores`, which can also be had as ready JSON text. */
   stores: PreparedStores;
-  /** The staff's orders, which can also give the answer's `orders` as ready JSON text. */
-  staffOrders?: StaffOrderList;
+  /** The answer's `orders`, which can also be had as ready JSON text. */
+  orders: OrderList;
 }
 
-/** The snapshot, and for administrators and cashiers the order list it was made from. */
+/** The snapshot, with the order and store lists it was made from. */
 export async function bootstrapSnapshot(deps: Deps, caller: SessionContext): Promise<BootstrapSnapshot> {
   const { db } = deps;
   const now = deps.now();
@@ -54,14 +54,11 @@ export async function bootstrapSnapshot(deps: Deps, caller: SessionContext): Pro
   // The order rules are settings, read with the catalogue at its version.
   const catalogue = await catalogueRows(db);
   const orderRules = parseOrderSettings(catalogue.settings);
-  const staffView = account.role === 'admin' || account.role === 'cashier' ? account.role : null;
   // Each fact is read once per snapshot and given to every part that needs it: the courier's
   // cash row serves its cash and its work status, the onboarding reads serve its work status too.
   const courierCashRow = account.role === 'courier' ? findCourierCash(db, account.id) : null;
   const [orders, courier, staff, cash, onboarding, ownCash] = await Promise.all([
-    staffView
-      ? staffOrders(deps, staffView, BOOTSTRAP_ORDER_LIMIT, orderRules)
-      : ordersForViewer(deps, account, BOOTSTRAP_ORDER_LIMIT, orderRules),
+    ordersForViewer(deps, account, BOOTSTRAP_ORDER_LIMIT, orderRules),
     account.role === 'courier' ? courierSnapshot(db, account, now, catalogue.fees) : null,
     staffSnapshot(db, account),
     centralCash(db, account, now, {
@@ -78,7 +75,7 @@ export async function bootstrapSnapshot(deps: Deps, caller: SessionContext): Pro
   const admin = account.role === 'admin';
   const answer: BootstrapJson = {
     user: userJson(account),
-    orders: Array.isArray(orders) ? orders : orders.orders,
+    orders: orders.orders,
     // The shared list: the answer is written, never changed.
     stores: stores.list as BootstrapJson['stores'],
     paused,
@@ -99,5 +96,5 @@ export async function bootstrapSnapshot(deps: Deps, caller: SessionContext): Pro
         }
       : {}),
   };
-  return Array.isArray(orders) ? { answer, stores } : { answer, stores, staffOrders: orders };
+  return { answer, stores, orders };
 }

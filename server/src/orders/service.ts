@@ -14,7 +14,8 @@ import type { Updateable } from 'kysely';
 import type { Account } from '../accounts/account_repository';
 import { phoneNumber } from '../accounts/identifiers';
 import type { Deps } from '../deps';
-import { recentOrders, openOffers, type OrderScope } from '../bootstrap/order_repository';
+import { openOffers, type OrderScope } from '../bootstrap/order_repository';
+import { keptOrderList, withLeading, type OrderList } from '../bootstrap/order_lists';
 import { currentFees } from '../catalogue/fees';
 import { bagShare } from '../courier/earnings';
 import { courierReadiness, onDutyAndClear } from '../courier/readiness';
@@ -210,60 +211,38 @@ async function courierBagPaid(
   return bagPrice === null ? { bagPaid } : { bagPaid, bagPrice };
 }
 
-/** Presents rows for the viewer, with the names and live positions of their couriers in one query. */
-async function presentAll(
-  db: Db,
-  account: Account,
-  orders: Order[],
-  now: number,
-  known?: OrderSettings,
-): Promise<OrderJson[]> {
-  if (orders.length === 0) return [];
-  const settings = known ?? (await orderSettings(db));
-  const couriers = await repo.courierInfo(
-    db,
-    orders.map((o) => o.row.courier_id).filter((id): id is string => id !== null),
-    now,
-  );
-  const bag = await courierBagPaid(db, account);
-  const result: OrderJson[] = [];
-  for (const order of orders) {
-    const viewer = viewerOf(account, order);
-    if (!viewer) continue;
-    const courier = order.row.courier_id ? couriers.get(order.row.courier_id) : undefined;
-    result.push(
-      presentOrder(order, viewer, { now, courier, searchWindowMs: settings.searchWindowMs, ...bag }),
-    );
-  }
-  return result;
-}
-
 /**
  * The orders of the viewer's snapshot, newest first: its own (customer), its store's (business),
- * all (staff); a courier gets its own orders and, while on duty and cleared to work, the offers
- * it may take.
+ * all (staff); a courier gets its own orders and, while on duty and cleared to work, before them
+ * the offers it may take. The own orders come from the kept lists, which present again only what
+ * changed since the last poll; the offers change with the clock and are presented each time.
  */
 export async function ordersForViewer(
   deps: Deps,
   account: Account,
   limit: number,
   settings?: OrderSettings,
-): Promise<OrderJson[]> {
+): Promise<OrderList> {
   const { db } = deps;
   const now = deps.now();
-  const scope = orderScope(account);
-  let rows = await recentOrders(db, scope, limit);
-  // The sweep runs every few seconds; a read applies what fell due since, for its own rows only
-  // (open offers already leave out ended searches).
-  const due = rows.filter((row) => repo.isDue(row, now, RESERVATION_MS)).map((row) => row.id);
-  if (due.length > 0) {
-    await repo.applyDueSteps(db, now, RESERVATION_MS, { orderIds: due });
-    rows = await recentOrders(db, scope, limit);
-  }
-  if (account.role === 'courier' && (await onDutyAndClear(db, account.id, now))) {
-    rows.unshift(...(await openOffers(db, account.id, now, OFFER_LIMIT)));
-  }
-  return presentAll(db, account, rows.map(readOrder), now, settings);
+  const rules = settings ?? (await orderSettings(db));
+  // Read at most once, and only when there are orders to show it in.
+  let bag: Promise<{ bagPaid?: number; bagPrice?: number }> | undefined;
+  const bagOf = () => (bag ??= courierBagPaid(db, account));
+  const own = await keptOrderList(deps, account, orderScope(account), limit, {
+    settings: rules,
+    ...(account.role === 'courier' ? { bag: bagOf } : {}),
+  });
+  // Open offers already leave out ended searches: nothing of theirs falls due.
+  if (account.role !== 'courier' || !(await onDutyAndClear(db, account.id, now))) return own;
+  const offers = await openOffers(db, account.id, now, OFFER_LIMIT);
+  if (offers.length === 0) return own;
+  const paid = await bagOf();
+  const context = { now, searchWindowMs: rules.searchWindowMs, ...paid };
+  return withLeading(
+    offers.map((row) => presentOrder(readOrder(row), 'offer', context)),
+    own,
+  );
 }
 
 // ---------------------------------------------------------------- steps
