@@ -57,7 +57,7 @@ async function snapshotStatements(role: Role) {
  */
 describe('the statements of a snapshot', () => {
   it.each([
-    ['courier', 16],
+    ['courier', 12],
     ['merchant', 4],
   ] as const)('a %s snapshot runs %i', async (role, count) => {
     const { answer, statements } = await snapshotStatements(role);

@@ -3,6 +3,7 @@ import { findAccountById } from '../src/accounts/account_repository';
 import { bootstrap } from '../src/bootstrap/service';
 import { courierReadiness, onDutyAndClear } from '../src/courier/readiness';
 import { workReasons } from '../src/courier/work_status';
+import { businessDate } from '../src/orders/business_date';
 import { testApp, type TestContext } from './harness';
 import {
   newActor,
@@ -146,6 +147,49 @@ describe('the courier snapshot', () => {
     expect(snapshot.presence).toEqual({ available: false, sharing: false });
     expect(snapshot.courierEarningsToday).toEqual({ fees: 0, bagDeduction: 0, orderIds: [] });
     expect(snapshot.courierBag).toEqual({ price: 1500, deducted: 0, remaining: 1500 });
+  });
+
+  it('counts the day’s ended orders newest first, not those of the Havana day before, and shows the presence as posted', async () => {
+    // The orders of today end in the last few minutes: the clock is first moved out of a day's first minutes.
+    const FEW_MINUTES = 5 * 60_000;
+    if (businessDate(ctx.clock.now - FEW_MINUTES) !== businessDate(ctx.clock.now))
+      ctx.clock.advance(FEW_MINUTES);
+    const parties = await newParties(ctx);
+    const minutes = (n: number) => new Date(ctx.clock.now - n * 60_000);
+    const older = await orderAt(ctx, parties, 'delivered');
+    const newer = await orderAt(ctx, parties, 'delivered');
+    // Ended a day and an hour ago: within the hours read back, yet of another Havana date.
+    const dayBefore = await orderAt(ctx, parties, 'delivered');
+    const cancelled = await orderAt(ctx, parties, 'accepted');
+    const ended: [OrderJson, Date][] = [
+      [older, minutes(3)],
+      [newer, minutes(1)],
+      [dayBefore, minutes(25 * 60)],
+    ];
+    for (const [order, at] of ended) {
+      await ctx.db.updateTable('order').set({ delivered_at: at }).where('id', '=', order.id).execute();
+    }
+    await ctx.db
+      .updateTable('order')
+      .set({ status: 'cancelled', updated_at: minutes(2) })
+      .where('id', '=', cancelled.id)
+      .execute();
+    const beat = await parties.courier.send('POST', 'heartbeat', {});
+    expect(beat.statusCode).toBe(200);
+
+    const snapshot = await snapshotOf(parties.courier);
+    const share = (o: OrderJson) => o.bagDeduction as number;
+    const income = (o: OrderJson) => (o.fee as number) + (o.tip as number) - share(o);
+    expect(snapshot.courierEarningsToday).toEqual({
+      fees: income(older) + income(newer),
+      bagDeduction: share(older) + share(newer),
+      orderIds: [newer.id, cancelled.id, older.id],
+    });
+    const paid = share(older) + share(newer) + share(dayBefore);
+    expect(snapshot.courierBag).toEqual({ price: 1500, deducted: paid, remaining: 1500 - paid });
+    const posted = beat.json<{ presence: unknown }>().presence;
+    expect(posted).toMatchObject({ available: true, sharing: true, accuracy: 10 });
+    expect(snapshot.presence).toEqual(posted);
   });
 
   it('is not part of other roles’ snapshots', async () => {

@@ -1,10 +1,8 @@
 import type { CourierBagJson, EarningsTodayJson } from '@pratovia/contracts/courier';
-import { currentFees, type Fees } from '../catalogue/fees';
-import type { Db } from '../db';
+import type { Fees } from '../catalogue/fees';
 import { businessDate } from '../orders/business_date';
 import { cents, pesos } from '../orders/money';
-import * as repo from './repository';
-import { approvedBagPrice } from '../onboarding/repository';
+import type { BagFacts, FinishedOrderRow } from './repository';
 
 /** Havana days are never longer than 25 hours; looking back this far catches all of today. */
 const LOOK_BACK_MS = 26 * 60 * 60_000;
@@ -30,11 +28,11 @@ export function incomeAfterBag(fee: number, tip: number, share: number): number 
 
 /**
  * Today's earnings, "today" being the Havana date at which each order ended: the income after the
- * bag share, and the bag share taken, of the day's deliveries.
+ * bag share, and the bag share taken, of the day's deliveries. `rows` are the courier's orders
+ * that ended since `earningsSince(now)`.
  */
-export async function earningsToday(db: Db, courierId: string, now: number): Promise<EarningsTodayJson> {
+export function earningsToday(rows: readonly FinishedOrderRow[], now: number): EarningsTodayJson {
   const today = businessDate(now);
-  const rows = await repo.finishedSince(db, courierId, new Date(now - LOOK_BACK_MS));
   // In centavos: fees, tips and bag deductions may have decimals.
   let income = 0;
   let bag = 0;
@@ -51,16 +49,17 @@ export async function earningsToday(db: Db, courierId: string, now: number): Pro
   return { fees: pesos(income), bagDeduction: pesos(bag), orderIds };
 }
 
+/** Since when the orders that ended must be read for `earningsToday` at `now`. */
+export function earningsSince(now: number): Date {
+  return new Date(now - LOOK_BACK_MS);
+}
+
 /**
  * The delivery bag: its price as fixed at the courier's approval (else as fixed in its newest
  * order, else the current setting), what its deliveries already paid off, and what remains.
  */
-export async function courierBag(db: Db, courierId: string, fees?: Fees): Promise<CourierBagJson> {
-  const [approved, fixed, deducted] = await Promise.all([
-    approvedBagPrice(db, courierId),
-    repo.latestBagPrice(db, courierId),
-    repo.bagDeducted(db, courierId),
-  ]);
-  const price = approved ?? fixed ?? (fees ?? (await currentFees(db))).bagPrice;
+export function courierBag(facts: BagFacts, fees: Pick<Fees, 'bagPrice'>): CourierBagJson {
+  const price = facts.approved ?? facts.latest ?? fees.bagPrice;
+  const { deducted } = facts;
   return { price, deducted, remaining: pesos(Math.max(0, cents(price) - cents(deducted))) };
 }

@@ -2,8 +2,9 @@ import type { Account } from '../accounts/account_repository';
 import type { Db } from '../db';
 import type { BootstrapAnswer } from '@pratovia/contracts/bootstrap';
 import type { Fees } from '../catalogue/fees';
-import { presenceOf } from '../presence/service';
-import { courierBag, earningsToday } from './earnings';
+import { presenceJson } from '../presence/service';
+import { courierBag, earningsSince, earningsToday } from './earnings';
+import { courierOwnFacts } from './repository';
 
 /**
  * The members of a courier's bootstrap snapshot beside the common ones; its work status is made
@@ -20,10 +21,10 @@ export async function courierSnapshot(
   now: number,
   fees: Fees,
 ): Promise<CourierSnapshot> {
-  const [presence, courierEarningsToday, bag] = await Promise.all([
-    presenceOf(db, account.id, now),
-    earningsToday(db, account.id, now),
-    courierBag(db, account.id, fees),
-  ]);
-  return { presence, courierEarningsToday, courierBag: bag };
+  const facts = await courierOwnFacts(db, account.id, earningsSince(now));
+  return {
+    presence: presenceJson(facts.presence, now),
+    courierEarningsToday: earningsToday(facts.finished, now),
+    courierBag: courierBag(facts.bag, fees),
+  };
 }

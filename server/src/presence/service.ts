@@ -32,11 +32,6 @@ export function presenceJson(row: PresenceRow | undefined, now: number): Presenc
   return json;
 }
 
-/** The courier's own presence at `now`, for its snapshot. */
-export async function presenceOf(db: Executor, courierId: string, now: number): Promise<PresenceJson> {
-  return presenceJson(await repo.findPresence(db, courierId), now);
-}
-
 function courierOnly(caller: SessionContext): string {
   if (caller.account.role !== 'courier') throw forbidden(PRESENCE_TEXT.notCourier);
   return caller.account.id;
