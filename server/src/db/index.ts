@@ -6,6 +6,7 @@ import pg from 'pg';
 import { DEFAULT_POOL_MAX } from '../config';
 import type { Database } from './schema';
 import { PGlitePool } from './pglite_pool';
+import { holdOnEmbedded, holdOnServer, setClaimOwner, type ClaimOwner } from '../idempotency/owner';
 import * as m0001 from './migrations/0001_foundation';
 import * as m0002 from './migrations/0002_courier_presence';
 import * as m0003 from './migrations/0003_orders';
@@ -25,6 +26,7 @@ import * as m0045 from './migrations/0045_worker_revisions';
 import * as m0050 from './migrations/0050_people';
 import * as m0060 from './migrations/0060_support_inbox';
 import * as m0070 from './migrations/0070_stored_files';
+import * as m0085 from './migrations/0085_claim_owners';
 
 export type Db = Kysely<Database>;
 /** A transaction on the database. */
@@ -52,6 +54,7 @@ const migrations: Record<string, Migration> = {
   '0050_people': m0050,
   '0060_support_inbox': m0060,
   '0070_stored_files': m0070,
+  '0085_claim_owners': m0085,
 };
 
 /** Every migration of this code, by name: a database is up to date when it has run all of them. */
@@ -105,6 +108,7 @@ const EMBEDDED_PARSERS = { [NUMERIC]: (value: string) => Number(value) };
 export async function openDb(options: DbOptions): Promise<Db> {
   let dialect: PostgresDialect;
   let pooled: { pool: pg.Pool; max: number } | null = null;
+  let owner: ClaimOwner | null = null;
   if (options.databaseUrl) {
     // Integer columns come back as numbers; counts are cast to int in the queries that make them.
     const pool = new pg.Pool({
@@ -114,7 +118,17 @@ export async function openDb(options: DbOptions): Promise<Db> {
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
     pooled = { pool, max: options.poolMax ?? DEFAULT_POOL_MAX };
-    dialect = new PostgresDialect({ pool });
+    // The lock that vouches for this process's claims sits on a connection of its own, outside the
+    // pool, and closes with it.
+    dialect = new PostgresDialect({
+      pool: {
+        connect: () => pool.connect(),
+        end: async () => {
+          await owner?.close();
+          await pool.end();
+        },
+      },
+    });
   } else {
     let embedded: PGlite;
     if (options.dataDir) {
@@ -129,6 +143,15 @@ export async function openDb(options: DbOptions): Promise<Db> {
   const db = new Kysely<Database>({ dialect });
   if (pooled) pools.set(db, pooled);
   await migrate(db, options.schema);
+  try {
+    owner = options.databaseUrl
+      ? await holdOnServer({ connectionString: options.databaseUrl })
+      : await holdOnEmbedded(db);
+  } catch (error) {
+    await db.destroy().catch(() => {});
+    throw error;
+  }
+  setClaimOwner(db, owner);
   return db;
 }
 

@@ -133,6 +133,10 @@ export interface IdempotencyTable {
   status: number | null;
   answer: ColumnType<unknown, string | null, string | null>;
   created_at: CreatedAt;
+  /** Advisory lock key of the process running a claim taken before its checks (bigint as text). */
+  owner_key: string | null;
+  /** Which run holds such a claim; a takeover gives it a new one. */
+  claim_token: string | null;
 }
 
 export interface OrderTable {

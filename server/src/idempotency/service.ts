@@ -1,14 +1,18 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { Db, Trx } from '../db';
 import { HttpError, unprocessable } from '../errors';
+import { ownerKey } from './owner';
 import {
   claimRequest,
   findRequest,
+  holdsClaim,
   markWorkStart,
   releaseClaim,
   storeAnswer,
-  takeOverStaleClaim,
+  storeClaimAnswer,
+  takeOverClaim,
   undoWork,
+  type Claim,
   type RequestKey,
 } from './repository';
 
@@ -17,7 +21,10 @@ export const STILL_RUNNING_TEXT = 'La solicitud anterior sigue en curso. Reinten
 
 /** How long a repeat waits for the first run of its id before answering that it is still running. */
 const WAIT_MS = 15_000;
-/** A claim this old without an answer belongs to a run that died with its process. */
+/**
+ * A claim this old without an answer belongs to a run that died with its process. Most such claims
+ * are taken over at once, by their process's free lock; the age covers the ones without a key.
+ */
 const STALE_CLAIM_MS = 2 * 60_000;
 /** Answers are kept at least this long (the sweep removes older ones). */
 export const ANSWER_KEEP_MS = 48 * 60 * 60_000;
@@ -34,6 +41,13 @@ export function canonicalJson(value: unknown): string {
     return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
+}
+
+/** What a claim stores of its request: the same id with another hash is another request. */
+export function requestHash(scope: string, body: unknown): string {
+  return createHash('sha256')
+    .update(`${scope}\n${canonicalJson(body)}`, 'utf8')
+    .digest('hex');
 }
 
 export interface OnceRequest {
@@ -70,13 +84,14 @@ export interface OnceWork<T> {
  *
  * Work with checks of its own before the transaction (`prepare`) claims the id first in a
  * transaction of its own, and repeats that find that claim unanswered wait for it by polling.
+ * Such a claim names the run and its process's lock: when that lock is free, the process is gone
+ * and a repeat takes the claim over and runs the work at once. Only the run that still holds the
+ * claim may answer it, so a run whose claim was taken over waits for the new run's answer.
  */
 export async function once<T>(request: OnceRequest, work: OnceWork<T>): Promise<T> {
   const { db } = request;
   const key: RequestKey = { accountId: request.accountId, requestId: request.requestId };
-  const bodyHash = createHash('sha256')
-    .update(`${request.scope}\n${canonicalJson(request.body)}`, 'utf8')
-    .digest('hex');
+  const bodyHash = requestHash(request.scope, request.body);
   const deadline = Date.now() + WAIT_MS;
   let pause = 20;
   for (;;) {
@@ -100,16 +115,23 @@ export async function once<T>(request: OnceRequest, work: OnceWork<T>): Promise<
       });
       if (outcome && 'refusal' in outcome) throw outcome.refusal;
       if (outcome) return outcome.answer;
-    } else if (await claimRequest(db, key, bodyHash, now)) {
-      return runClaimed(db, key, work);
+    } else {
+      const claim = newClaim(db);
+      if (await claimRequest(db, key, bodyHash, now, claim)) {
+        const ran = await runClaimed(db, key, claim.token, work);
+        if (ran !== TAKEN) return ran.answer;
+      }
     }
 
     const stored = await findRequest(db, key);
     if (!stored) continue; // given back after a failure: claim it again
     if (stored.bodyHash !== bodyHash) throw unprocessable(REUSED_ID_TEXT);
     if (stored.status !== null) return replay<T>(stored.status, stored.answer);
-    if (await takeOverStaleClaim(db, key, new Date(now.getTime() - STALE_CLAIM_MS), now)) {
-      return runClaimed(db, key, work);
+    const claim = newClaim(db);
+    const claimedBefore = new Date(now.getTime() - STALE_CLAIM_MS);
+    if (await takeOverClaim(db, key, stored.claimToken, claimedBefore, now, claim)) {
+      const ran = await runClaimed(db, key, claim.token, work);
+      if (ran !== TAKEN) return ran.answer;
     }
     if (Date.now() > deadline) throw new HttpError(503, STILL_RUNNING_TEXT);
     await sleep(pause);
@@ -125,21 +147,36 @@ function keeps(work: OnceWork<unknown>, error: unknown): error is HttpError {
   return error instanceof HttpError && error.statusCode < 500 && work.keepRefusals !== false;
 }
 
-/** The run under a claim already taken: the checks, then the work and its answer in one transaction. */
-async function runClaimed<T>(db: Db, key: RequestKey, work: OnceWork<T>): Promise<T> {
+/** What a run finds when another run took its claim over meanwhile. */
+const TAKEN = Symbol('taken over');
+
+const newClaim = (db: Db): Claim => ({ token: randomUUID(), ownerKey: ownerKey(db) });
+
+/**
+ * The run under a claim already taken: the checks, then the work and its answer in one
+ * transaction, which first makes sure the claim is still this run's.
+ */
+async function runClaimed<T>(
+  db: Db,
+  key: RequestKey,
+  token: string,
+  work: OnceWork<T>,
+): Promise<{ answer: T } | typeof TAKEN> {
   try {
     await work.prepare?.();
     return await db.transaction().execute(async (trx) => {
+      if (!(await holdsClaim(trx, key, token))) return TAKEN;
       const answer = await work.run(trx);
       await storeAnswer(trx, key, 200, answer);
-      return answer;
+      return { answer };
     });
   } catch (error) {
     // A kept refusal becomes the claim's answer in place; anything else gives the id back.
     if (keeps(work, error)) {
-      await storeAnswer(db, key, error.statusCode, { error: error.message });
+      const status = error.statusCode;
+      if (!(await storeClaimAnswer(db, key, token, status, { error: error.message }))) return TAKEN;
     } else {
-      await releaseClaim(db, key);
+      await releaseClaim(db, key, token);
     }
     throw error;
   }
