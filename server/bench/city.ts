@@ -15,7 +15,7 @@ import { startTempPostgres } from './postgres';
  * 10 s and a bootstrap every 15 s, as the courier app does, plus M customers whose home polls
  * bootstrap every 15 s. Unlike the closed-loop rows of run.ts, requests leave on their schedule
  * whatever the answers (open loop), so a slow server shows up as a rate it cannot hold and as
- * growing latencies. The clients run in a child process; the server in this one, whose CPU and
+ * growing latencies. The clients run in child processes; the server in this one, whose CPU and
  * memory are reported (a PostgreSQL server's own work is not included).
  *
  * CITY_COURIERS (default 200,1000), CITY_CUSTOMERS (default 200), CITY_SECONDS (default 60),

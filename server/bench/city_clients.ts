@@ -5,7 +5,7 @@ import { SERVICE_CENTRE } from '@pratovia/contracts/coverage';
 import { percentile } from './load';
 
 /*
- * The phones of the simulated city, in a process of their own: N couriers on duty, each sending a
+ * The phones of the simulated city, in processes of their own: N couriers on duty, each sending a
  * heartbeat every 20 s, a position every 10 s and a bootstrap every 15 s, as the courier app does,
  * plus M customers whose home polls bootstrap every 15 s. Requests leave on their schedule
  * whatever the answers (open loop), so a slow server shows up as a rate it cannot hold and as
@@ -32,6 +32,19 @@ export interface CitySpec {
   durationMs: number;
 }
 
+/** What one client process of the city measured, its latencies kept to be merged with the others'. */
+interface ShareResult {
+  elapsedS: number;
+  latencies: Record<Endpoint, number[]>;
+  statuses: Record<Endpoint, Record<string, number>>;
+  sent: Record<Endpoint, number>;
+}
+
+/** The part of the city one client process plays, and its share of the connections. */
+interface ShareSpec extends CitySpec {
+  maxSockets: number;
+}
+
 export interface EndpointResult {
   sent: number;
   answered: number;
@@ -54,14 +67,13 @@ const LOCATION_MS = 10_000;
 const BOOTSTRAP_MS = 15_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 
-async function runClients(spec: CitySpec): Promise<CityResult> {
+async function runClients(spec: ShareSpec): Promise<ShareResult> {
   const origin = new URL(spec.origin);
   if (!['127.0.0.1', 'localhost', '[::1]'].includes(origin.hostname)) {
     throw new Error('The benchmark only runs against loopback.');
   }
   const secure = origin.protocol === 'https:';
-  // One kept-alive connection per few phones is what a proxy in front of the server would see.
-  const maxSockets = 256;
+  const { maxSockets } = spec;
   const agent = secure
     ? new https.Agent({ keepAlive: true, maxSockets, rejectUnauthorized: false })
     : new http.Agent({ keepAlive: true, maxSockets });
@@ -156,14 +168,31 @@ async function runClients(spec: CitySpec): Promise<CityResult> {
   stopping = true;
   for (const timer of timers) clearTimeout(timer);
   await Promise.all([...inFlight]);
-  const elapsed = (performance.now() - started) / 1000;
+  const elapsedS = (performance.now() - started) / 1000;
   agent.destroy();
+  return { elapsedS, latencies, statuses, sent };
+}
 
+/** The requests per second the city's schedule sends. */
+function targetRpsOf(spec: Pick<CitySpec, 'couriers' | 'customers'>): number {
+  return (
+    spec.couriers.length * (1000 / HEARTBEAT_MS + 1000 / LOCATION_MS + 1000 / BOOTSTRAP_MS) +
+    spec.customers.length * (1000 / BOOTSTRAP_MS)
+  );
+}
+
+/** The city's figures from the results of its client processes, which ran at the same time. */
+function merged(spec: CitySpec, shares: readonly ShareResult[]): CityResult {
   const endpoints = {} as Record<Endpoint, EndpointResult>;
   let answered = 0;
   for (const endpoint of ENDPOINTS) {
-    const sorted = Float64Array.from(latencies[endpoint]).sort();
-    const byStatus = statuses[endpoint];
+    const sorted = Float64Array.from(shares.flatMap((share) => share.latencies[endpoint])).sort();
+    const byStatus: Record<string, number> = {};
+    for (const share of shares) {
+      for (const [status, n] of Object.entries(share.statuses[endpoint])) {
+        byStatus[status] = (byStatus[status] ?? 0) + n;
+      }
+    }
     const count = (test: (status: string) => boolean) =>
       Object.entries(byStatus)
         .filter(([s]) => test(s))
@@ -171,7 +200,7 @@ async function runClients(spec: CitySpec): Promise<CityResult> {
     const ok = count((s) => s.startsWith('2'));
     answered += ok;
     endpoints[endpoint] = {
-      sent: sent[endpoint],
+      sent: shares.reduce((sum, share) => sum + share.sent[endpoint], 0),
       answered: ok,
       p50: percentile(sorted, 0.5),
       p99: percentile(sorted, 0.99),
@@ -180,14 +209,12 @@ async function runClients(spec: CitySpec): Promise<CityResult> {
       statuses: byStatus,
     };
   }
-  const targetRps =
-    spec.couriers.length * (1000 / HEARTBEAT_MS + 1000 / LOCATION_MS + 1000 / BOOTSTRAP_MS) +
-    spec.customers.length * (1000 / BOOTSTRAP_MS);
-  return { targetRps, answeredRps: answered / elapsed, endpoints };
+  const elapsed = Math.max(...shares.map((share) => share.elapsedS));
+  return { targetRps: targetRpsOf(spec), answeredRps: answered / elapsed, endpoints };
 }
 
-/** Runs the phones of the city in a child process against the server at `spec.origin`. */
-export function clients(spec: CitySpec): Promise<CityResult> {
+/** One client process playing its share of the phones. */
+function runShare(spec: ShareSpec): Promise<ShareResult> {
   return new Promise((resolve, reject) => {
     const child = fork(new URL(import.meta.url), [], {
       execArgv: process.execArgv,
@@ -200,7 +227,7 @@ export function clients(spec: CitySpec): Promise<CityResult> {
       settled = true;
       fn();
     };
-    child.once('message', (result: CityResult) => finish(() => resolve(result)));
+    child.once('message', (result: ShareResult) => finish(() => resolve(result)));
     child.once('error', (error) => finish(() => reject(error)));
     child.once('exit', (code) =>
       finish(() => reject(new Error(`The city clients stopped (exit code ${code}).`))),
@@ -209,8 +236,38 @@ export function clients(spec: CitySpec): Promise<CityResult> {
   });
 }
 
+/** Requests per second one client process sends at most: more would make the clients what is measured. */
+const RPS_PER_CLIENT_PROCESS = 600;
+const MAX_CLIENT_PROCESSES = 4;
+// One kept-alive connection per few phones is what a proxy in front of the server would see.
+const SOCKETS = 256;
+
+/**
+ * Runs the phones of the city against the server at `spec.origin`, dealt out over child
+ * processes (one for every few hundred requests per second, at most four) so that the clients'
+ * own TLS and parsing work does not limit what is measured; their latencies are merged.
+ */
+export async function clients(spec: CitySpec): Promise<CityResult> {
+  const processes = Math.max(
+    1,
+    Math.min(MAX_CLIENT_PROCESSES, Math.ceil(targetRpsOf(spec) / RPS_PER_CLIENT_PROCESS)),
+  );
+  const dealt = <T>(list: readonly T[], i: number) => list.filter((_, at) => at % processes === i);
+  const shares = await Promise.all(
+    Array.from({ length: processes }, (_, i) =>
+      runShare({
+        ...spec,
+        couriers: dealt(spec.couriers, i),
+        customers: dealt(spec.customers, i),
+        maxSockets: Math.ceil(SOCKETS / processes),
+      }),
+    ),
+  );
+  return merged(spec, shares);
+}
+
 if (process.env.PRATOVIA_CITY_CLIENT === '1') {
-  process.once('message', (spec: CitySpec) => {
+  process.once('message', (spec: ShareSpec) => {
     runClients(spec).then(
       (result) => process.send?.(result, () => process.exit(0)),
       (error: unknown) => {
