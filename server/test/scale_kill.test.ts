@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -17,7 +18,7 @@ import {
 /*
  * Three server processes on one PostgreSQL, as three machines behind a proxy would be. Customers,
  * couriers and a business send orders and every step of their delivery, each request to the next
- * process in turn; in the middle one process is killed outright. A request whose connection
+ * process in turn; in the middle of a hand-over one process is killed outright. A request whose connection
  * failed is sent again to the next process, as the proxy would. In the end every order that was
  * answered exists once, delivered, and every request with a request id, sent again to each
  * process left, is answered with its first answer.
@@ -30,6 +31,18 @@ const LANES = 4;
 const ORDERS_PER_LANE = 4;
 const STEPS_PER_ORDER = 10;
 const KILLED = 1;
+
+/** Claims not yet answered whose lock the server process `pid` holds on its own connection. */
+async function unansweredClaimsOf(db: Db, pid: number): Promise<number> {
+  const { rows } = await sql<{ count: number }>`
+    select count(*)::int as count from idempotency i
+    join pg_locks l on l.locktype = 'advisory' and l.objsubid = 1 and l.granted
+      and l.classid = ((i.owner_key >> 32) & 4294967295)::oid
+      and l.objid = (i.owner_key & 4294967295)::oid
+    join pg_stat_activity a on a.pid = l.pid
+    where i.status is null and a.application_name = ${`pratovia claims ${pid}`}`.execute(db);
+  return rows[0]?.count ?? 0;
+}
 
 interface Sent {
   actor: Actor;
@@ -63,6 +76,8 @@ describe.skipIf(!base)('three server processes on one PostgreSQL, one killed und
   });
 
   afterAll(async () => {
+    // A process frozen while its claims were looked for would never see the SIGTERM.
+    for (const p of processes) p.child.kill('SIGCONT');
     await Promise.all(processes.map((p) => p.stop()));
     for (const agent of agents) agent.destroy();
     await ctx?.close();
@@ -117,7 +132,7 @@ describe.skipIf(!base)('three server processes on one PostgreSQL, one killed und
           } catch (error) {
             if (
               !(error instanceof Error) ||
-              !/ECONNRESET|ECONNREFUSED|socket hang up|EPIPE/.test(error.message)
+              !/ECONNRESET|ECONNREFUSED|socket hang up|socket disconnected|EPIPE/.test(error.message)
             )
               throw error;
             failedOn.add(target);
@@ -189,18 +204,32 @@ describe.skipIf(!base)('three server processes on one PostgreSQL, one killed und
         return placed;
       };
 
-      // The kill comes once a third of the requests are answered, at a moment when the process has
-      // requests under way. Not during a hand-over: its request id is claimed before its code is
-      // checked, in a transaction of its own, and a claim whose process died is taken over only
-      // after two minutes, longer than this test waits.
+      // The kill comes once a third of the requests are answered, in the middle of a hand-over:
+      // its request id claimed, in a transaction of its own before the code is checked, and not
+      // yet answered. While the process has a hand-over under way it is frozen and its claims
+      // looked for; it is killed when one is there, and let go on otherwise. The hand-over's
+      // retry on another process must then take the dead claim over at once: waiting for it
+      // would end in "still running" (503) instead of the order.
       const total = LANES * ORDERS_PER_LANE * STEPS_PER_ORDER;
+      const victim = processes[KILLED]!.child;
       let killedAt = -1;
+      let claimsLeft = 0;
+      let looking = false;
       const watch = setInterval(() => {
-        if (killedAt >= 0 || answered < total / 3) return;
+        if (killedAt >= 0 || looking || answered < total / 3) return;
         const running = [...(inFlight.get(KILLED) ?? [])];
-        if (running.length === 0 || running.some((label) => label.includes('confirm-pickup'))) return;
-        killedAt = answered;
-        processes[KILLED]?.child.kill('SIGKILL');
+        if (!running.some((label) => label.includes('confirm-pickup'))) return;
+        looking = true;
+        victim.kill('SIGSTOP');
+        unansweredClaimsOf(db, victim.pid ?? 0)
+          .then((count) => {
+            if (count === 0) return victim.kill('SIGCONT');
+            claimsLeft = count;
+            killedAt = answered;
+            return victim.kill('SIGKILL');
+          })
+          .catch(() => victim.kill('SIGCONT'))
+          .finally(() => (looking = false));
       }, 1);
       let placed: string[][];
       try {
@@ -210,9 +239,19 @@ describe.skipIf(!base)('three server processes on one PostgreSQL, one killed und
       }
 
       expect(killedAt).toBeGreaterThan(0);
+      expect(claimsLeft).toBeGreaterThan(0);
       expect(await processes[KILLED]?.exited).toBe('SIGKILL');
       expect(failedOn.has(KILLED)).toBe(true);
-      expect(retried.length).toBeGreaterThan(0);
+      // The hand-over cut short was sent again and answered with its order (checked in `withId`).
+      expect(retried.filter((line) => line.includes('confirm-pickup'))).not.toEqual([]);
+      expect(retried.filter((line) => line.includes('confirm-pickup') && !line.endsWith('200'))).toEqual([]);
+      // No claim is left unanswered.
+      const open = await db
+        .selectFrom('idempotency')
+        .select('request_id')
+        .where('status', 'is', null)
+        .execute();
+      expect(open).toEqual([]);
 
       // Every order answered exists once, in the status of its last answer: delivered.
       const ids = placed.flat();

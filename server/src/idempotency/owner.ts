@@ -66,7 +66,12 @@ export async function holdOnServer(options: ServerOwnerOptions): Promise<ClaimOw
   let pause = retryMs;
 
   const take = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString: options.connectionString, keepAlive: true });
+    const next = new pg.Client({
+      connectionString: options.connectionString,
+      keepAlive: true,
+      // Names the process in pg_stat_activity, so that its claims can be told from the others'.
+      application_name: `pratovia claims ${process.pid}`,
+    });
     const lost = () => {
       if (client !== next) return;
       client = null;
