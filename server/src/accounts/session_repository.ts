@@ -1,4 +1,5 @@
 import type { Executor } from '../db';
+import { preparedQuery } from '../db/prepared_query';
 import type { Audience } from '../http/audience';
 import type { Account } from './account_repository';
 
@@ -29,9 +30,9 @@ export async function insertSession(
     .execute();
 }
 
-/** The session with that token digest and the account it belongs to. */
-export async function findSession(db: Executor, tokenHash: string): Promise<StoredSession | undefined> {
-  const row = await db
+// Every request of a signed-in caller starts with it, so it is built once.
+const sessionWithAccount = preparedQuery(1, (db, tokenHash: string) =>
+  db
     .selectFrom('session')
     .innerJoin('account', 'account.id', 'session.account_id')
     .selectAll('account')
@@ -41,8 +42,12 @@ export async function findSession(db: Executor, tokenHash: string): Promise<Stor
       'session.created_at as session_created_at',
       'session.last_seen_at',
     ])
-    .where('session.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('session.token_hash', '=', tokenHash),
+);
+
+/** The session with that token digest and the account it belongs to. */
+export async function findSession(db: Executor, tokenHash: string): Promise<StoredSession | undefined> {
+  const [row] = await sessionWithAccount(db, tokenHash);
   if (!row) return undefined;
   const { token_hash, audience, session_created_at, last_seen_at, ...account } = row;
   return {

@@ -1,5 +1,6 @@
 import type { Selectable, Updateable } from 'kysely';
 import type { Executor } from '../db';
+import { preparedQuery } from '../db/prepared_query';
 import type { CourierPresenceTable } from '../db/schema';
 import { LOCATION_MIN_INTERVAL_MS, PRESENCE_TTL_MS, type Fix } from './rules';
 
@@ -108,15 +109,29 @@ export async function goOffDuty(
     .executeTakeFirst();
 }
 
-/** An update of a courier's presence that applies only while it is on duty and not lapsed. */
-function whileOnDuty(db: Executor, courierId: string, now: number, values: Updateable<CourierPresenceTable>) {
+/** The last heartbeat a courier on duty must have had after, at `now`, not to have lapsed. */
+const lapseCutoff = (now: number) => new Date(now - PRESENCE_TTL_MS);
+
+/** An update of a courier's presence that applies only while it is on duty and its last heartbeat is after `cutoff`. */
+function whileOnDuty(
+  db: Executor,
+  courierId: string,
+  cutoff: Date,
+  values: Updateable<CourierPresenceTable>,
+) {
   return db
     .updateTable('courier_presence')
     .set(values)
     .where('account_id', '=', courierId)
     .where('on_duty', '=', true)
-    .where('last_heartbeat_at', '>=', new Date(now - PRESENCE_TTL_MS));
+    .where('last_heartbeat_at', '>=', cutoff);
 }
+
+// Heartbeats and positions are most of what couriers send, so their statements are built once;
+// each value of the statement is its own argument, hence the repeated times.
+const renewQuery = preparedQuery(4, (db, courierId: string, cutoff: Date, beatAt: Date, changedAt: Date) =>
+  whileOnDuty(db, courierId, cutoff, { last_heartbeat_at: beatAt, updated_at: changedAt }).returningAll(),
+);
 
 /** Renews availability of a courier still on duty; undefined when it is not (or lapsed). */
 export async function renewHeartbeat(
@@ -124,9 +139,9 @@ export async function renewHeartbeat(
   courierId: string,
   now: number,
 ): Promise<PresenceRow | undefined> {
-  return whileOnDuty(db, courierId, now, { last_heartbeat_at: new Date(now), updated_at: new Date(now) })
-    .returningAll()
-    .executeTakeFirst();
+  const at = new Date(now);
+  const [row] = await renewQuery(db, courierId, lapseCutoff(now), at, at);
+  return row;
 }
 
 /** Starts sharing for a courier on duty; undefined when it is not. */
@@ -135,7 +150,7 @@ export async function startSharing(
   courierId: string,
   now: number,
 ): Promise<PresenceRow | undefined> {
-  return whileOnDuty(db, courierId, now, {
+  return whileOnDuty(db, courierId, lapseCutoff(now), {
     sharing: true,
     sharing_consent_at: new Date(now),
     updated_at: new Date(now),
@@ -157,6 +172,38 @@ export async function stopSharing(
     .executeTakeFirst();
 }
 
+const storeQuery = preparedQuery(
+  11,
+  (
+    db,
+    courierId: string,
+    cutoff: Date,
+    latitude: number,
+    longitude: number,
+    accuracy: number | null,
+    fixAt: Date,
+    receivedAt: Date,
+    beatAt: Date,
+    changedAt: Date,
+    intervalCutoff: Date,
+    notBefore: Date,
+  ) =>
+    whileOnDuty(db, courierId, cutoff, {
+      latitude,
+      longitude,
+      accuracy,
+      fix_at: fixAt,
+      location_received_at: receivedAt,
+      last_heartbeat_at: beatAt,
+      updated_at: changedAt,
+    })
+      .where((eb) =>
+        eb.or([eb('location_received_at', 'is', null), eb('location_received_at', '<=', intervalCutoff)]),
+      )
+      .where((eb) => eb.or([eb('fix_at', 'is', null), eb('fix_at', '<=', notBefore)]))
+      .returningAll(),
+);
+
 /**
  * Stores a position of a courier on duty, which also counts as a heartbeat. One statement that
  * writes nothing when the courier is not on duty, when the last stored post is under the
@@ -170,22 +217,19 @@ export async function storePosition(
   now: number,
 ): Promise<PresenceRow | undefined> {
   const at = new Date(now);
-  return whileOnDuty(db, courierId, now, {
-    latitude: fix.point[0],
-    longitude: fix.point[1],
-    accuracy: fix.accuracy,
-    fix_at: fix.at,
-    location_received_at: at,
-    last_heartbeat_at: at,
-    updated_at: at,
-  })
-    .where((eb) =>
-      eb.or([
-        eb('location_received_at', 'is', null),
-        eb('location_received_at', '<=', new Date(now - LOCATION_MIN_INTERVAL_MS)),
-      ]),
-    )
-    .where((eb) => eb.or([eb('fix_at', 'is', null), eb('fix_at', '<=', fix.at)]))
-    .returningAll()
-    .executeTakeFirst();
+  const [row] = await storeQuery(
+    db,
+    courierId,
+    lapseCutoff(now),
+    fix.point[0],
+    fix.point[1],
+    fix.accuracy,
+    fix.at,
+    at,
+    at,
+    at,
+    new Date(now - LOCATION_MIN_INTERVAL_MS),
+    fix.at,
+  );
+  return row;
 }
