@@ -18,10 +18,10 @@ import {
 /*
  * Three server processes on one PostgreSQL, as three machines behind a proxy would be. Customers,
  * couriers and a business send orders and every step of their delivery, each request to the next
- * process in turn; in the middle of a hand-over one process is killed outright. A request whose connection
- * failed is sent again to the next process, as the proxy would. In the end every order that was
- * answered exists once, delivered, and every request with a request id, sent again to each
- * process left, is answered with its first answer.
+ * process in turn; in the middle of a hand-over one process is killed outright. A request whose
+ * connection failed is sent again to the next process, as the proxy would. In the end every order
+ * that was answered exists once, delivered, and every request with a request id, sent again to
+ * each process left, is answered with its first answer.
  */
 
 const base = process.env.DATABASE_URL?.trim();

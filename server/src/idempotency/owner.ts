@@ -49,13 +49,16 @@ export interface ServerOwnerOptions {
 }
 
 const RETRY_MAX_MS = 30_000;
+/** How often the lock's connection is tried, so that a connection gone silent is noticed too. */
+const HEARTBEAT_MS = 10_000;
 
 /**
  * PostgreSQL: the lock lives on a connection of its own, outside the request pool, so that no
  * request can end it and a busy pool cannot delay it. When that connection is lost while the
  * process lives, the lock is gone and other processes may take this process's claims over: from
  * then on the process records no key (its claims wait for the age rule) until it holds a new one.
- * A run in flight under the old key then finds its claim taken over and never applies it too.
+ * A connection gone silent is noticed by a query now and then that must answer in time. A run
+ * in flight under the lost key whose claim was taken over finds so and never applies it too.
  */
 export async function holdOnServer(options: ServerOwnerOptions): Promise<ClaimOwner> {
   const retryMs = options.retryMs ?? 1_000;
@@ -64,11 +67,14 @@ export async function holdOnServer(options: ServerOwnerOptions): Promise<ClaimOw
   let closed = false;
   let timer: NodeJS.Timeout | undefined;
   let pause = retryMs;
+  let drop: (() => void) | null = null;
 
   const take = async (): Promise<void> => {
     const next = new pg.Client({
       connectionString: options.connectionString,
       keepAlive: true,
+      keepAliveInitialDelayMillis: HEARTBEAT_MS,
+      query_timeout: HEARTBEAT_MS,
       // Names the process in pg_stat_activity, so that its claims can be told from the others'.
       application_name: `pratovia claims ${process.pid}`,
     });
@@ -76,6 +82,7 @@ export async function holdOnServer(options: ServerOwnerOptions): Promise<ClaimOw
       if (client !== next) return;
       client = null;
       key = null;
+      drop = null;
       void next.end().catch(() => {});
       retry();
     };
@@ -93,6 +100,7 @@ export async function holdOnServer(options: ServerOwnerOptions): Promise<ClaimOw
         if (closed) throw new Error('closed');
         client = next;
         key = candidate;
+        drop = lost;
         return;
       }
     } catch (error) {
@@ -117,10 +125,23 @@ export async function holdOnServer(options: ServerOwnerOptions): Promise<ClaimOw
   };
 
   await take();
+  let beating = false;
+  const heartbeat = setInterval(() => {
+    const open = client;
+    const lost = drop;
+    if (!open || !lost || beating) return;
+    beating = true;
+    open
+      .query('select 1')
+      .catch(lost)
+      .finally(() => (beating = false));
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
   return {
     current: () => key,
     async close() {
       closed = true;
+      clearInterval(heartbeat);
       clearTimeout(timer);
       timer = undefined;
       const open = client;
