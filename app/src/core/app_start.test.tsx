@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setWorkChannel } from '../courier/background';
@@ -69,6 +71,20 @@ describe('the start', () => {
     expect(loader).toHaveBeenCalledTimes(1);
   });
 
+  it("asks for the snapshot before the home's code, so that it never queues behind it", async () => {
+    const server = fakeServer({ 'GET bootstrap': () => held<Answer>().promise });
+    const asked: number[] = [];
+    registerRolesLoader(() => {
+      asked.push(server.count('GET bootstrap'));
+      return Promise.resolve();
+    });
+    const api = testApi(server, { store: storeWithToken('tok-ana') });
+
+    void startSession(api);
+    await drain();
+    expect(asked).toEqual([1]);
+  });
+
   it("without a session asks for neither the snapshot nor the home's code", async () => {
     const loader = vi.fn(() => Promise.resolve());
     registerRolesLoader(loader);
@@ -111,5 +127,51 @@ describe('the start', () => {
     expect(await screen.findByText('Comprar · Cliente')).toBeInTheDocument();
     expect(api.token).toBeNull();
     expect(server.count('GET bootstrap')).toBe(1);
+  });
+});
+
+/**
+ * The packages a module reaches through the imports that run when it loads (type imports and
+ * dynamic imports left out), following the app's own files.
+ */
+function packagesLoadedWith(entry: string): { files: string[]; packages: Set<string> } {
+  const files: string[] = [];
+  const packages = new Set<string>();
+  const visit = (file: string) => {
+    if (files.includes(file)) return;
+    files.push(file);
+    const source = readFileSync(file, 'utf8');
+    for (const match of source.matchAll(/^(?:import|export)\s+(?!type\b)[^;]*?from\s+'([^']+)'/gms)) {
+      const specifier = match[1]!;
+      if (!specifier.startsWith('.')) {
+        packages.add(
+          specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0]!,
+        );
+        continue;
+      }
+      const base = path.resolve(path.dirname(file), specifier);
+      const found = [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')].find((name) =>
+        existsSync(name),
+      );
+      if (!found) throw new Error(`${file} imports ${specifier}, which was not found.`);
+      visit(found);
+    }
+  };
+  visit(entry);
+  return { files, packages };
+}
+
+describe("the app's first script", () => {
+  it('loads no interface code: the session and the snapshot do not wait for React or the UI kit', () => {
+    const { files, packages } = packagesLoadedWith(path.resolve(import.meta.dirname, '../main.tsx'));
+    // What the start does is in it: the session, the snapshot, the first covers.
+    const names = files.map((file) => path.basename(file));
+    expect(names).toEqual(
+      expect.arrayContaining(['app_start.ts', 'snapshot.ts', 'cover_preload.ts', 'api.ts']),
+    );
+    const interfaceCode = [...packages].filter((name) =>
+      /^(react|react-dom|@mui\/.*|@emotion\/.*|@tanstack\/.*|leaflet|react-leaflet)$/.test(name),
+    );
+    expect(interfaceCode).toEqual([]);
   });
 });

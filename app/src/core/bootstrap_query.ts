@@ -1,8 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient, UseQueryResult } from '@tanstack/react-query';
 import type { JsonMap, PratoviaApi } from './api';
-import { textOf } from './api';
-import { asMap } from './json';
+import { fetchBootstrap, roleOf, userOf } from './snapshot';
 import { useApi, useScreenPoll } from './query';
 
 /**
@@ -16,20 +15,8 @@ export const BOOTSTRAP_KEY = ['bootstrap'] as const;
 export const MERCHANT_POLL_MS = 5_000;
 export const SNAPSHOT_POLL_MS = 15_000;
 
-export function fetchBootstrap(api: PratoviaApi): Promise<JsonMap> {
-  return api.request('bootstrap');
-}
-
-/** The `user` member of a snapshot; an empty map when missing. */
-export function userOf(snapshot: JsonMap | null | undefined): JsonMap {
-  return asMap(snapshot?.user);
-}
-
-/** The role named by a snapshot; missing counts as the empty text. */
-export function roleOf(snapshot: JsonMap | null | undefined): string {
-  const role = userOf(snapshot).role;
-  return role === undefined ? '' : textOf(role);
-}
+// The start reads these before the query store exists; they stay importable from here.
+export { fetchBootstrap, roleOf, userOf };
 
 export function snapshotPeriod(snapshot: JsonMap | null | undefined): number {
   return roleOf(snapshot) === 'merchant' ? MERCHANT_POLL_MS : SNAPSHOT_POLL_MS;

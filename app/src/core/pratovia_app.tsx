@@ -7,25 +7,18 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { Platform } from '../platform/index';
 import type { QueryClient } from '@tanstack/react-query';
-import { PratoviaApi } from './api';
+import type { PratoviaApi } from './api';
 import type { JsonMap } from './api';
-import { BOOTSTRAP_KEY, fetchBootstrap, roleOf, userOf } from './bootstrap_query';
-import { preloadFirstCovers } from '../ordering/cover_preload';
+import { createAppApi, loadHome, startSession } from './app_start';
+import { BOOTSTRAP_KEY } from './bootstrap_query';
 import { SessionProvider, connectQueryManagers, createSessionQueryClient } from './query';
-import { audienceAllowsRole } from './app_audience';
 import { AdminLanguage, useAdminLanguage } from './admin_language';
 import { EntryScreen } from './entry';
 import { NavigatorProvider } from './navigation';
-import { loadRoles } from './role_homes';
 import { PlatformProvider } from './services';
 import { pratoviaTheme, styleCache } from './theme';
 
-// Loaded on demand, with what the home shows for each role: a new user's first screen is the entry
-// screen, which needs none of them. A start with a session asks for it at once, beside the
-// snapshot; the lazy screen then finds it loaded (modules and the roles load only once).
-function loadHome() {
-  return Promise.all([import('./home_screen'), loadRoles()]).then(([module]) => module.HomeScreen);
-}
+// Loaded on demand (see `loadHome`): a new user's first screen is the entry screen.
 const HomeScreen = lazy(() => loadHome().then((screen) => ({ default: screen })));
 // The app-wide snack bar carries the notices of pages that close as they report (a complaint sent).
 // It sits outside the page stack, which hides everything under its topmost page; only sessions use it.
@@ -39,42 +32,8 @@ export interface PratoviaAppProps {
   started?: Promise<JsonMap | null>;
 }
 
-function serverOrigin(): string {
-  const configured = import.meta.env.VITE_API_ORIGIN;
-  return configured ? configured : window.location.origin;
-}
-
-/** The app's server client, on the device's store. */
-export function createAppApi(platform: Platform): PratoviaApi {
-  return new PratoviaApi({ origin: serverOrigin(), store: platform.secureStore });
-}
-
-/**
- * Restores the session and asks for its snapshot; resolves with the answer, or null without a
- * usable session. It needs no screen, so the app's start may run it before the tree is built.
- * Every step may fail on its own; the first screen is then chosen by whatever token is held.
- */
-export async function startSession(api: PratoviaApi): Promise<JsonMap | null> {
-  try {
-    const token = await api.restore();
-    if (!token) return null;
-    // The home's code arrives while the snapshot does, not after it; a failed load is tried
-    // again when the home is shown.
-    loadHome().catch(() => undefined);
-    const answer = await fetchBootstrap(api);
-    if (audienceAllowsRole(roleOf(answer), api.audience)) {
-      // A customer's home opens on the catalogue: its first covers are fetched while its code runs.
-      if (roleOf(answer) === 'customer' && userOf(answer).mustChange !== true) {
-        preloadFirstCovers(api.origin, answer);
-      }
-      return answer;
-    }
-    await api.forget();
-  } catch {
-    // Offline or expired: the home screen shows its own offline state or ends the session.
-  }
-  return null;
-}
+// The start's steps run before this module has loaded; they stay importable from here.
+export { createAppApi, startSession };
 
 /**
  * The server state of one session. A request refused with 401 means the token is gone: it is

@@ -12,6 +12,7 @@ import { UiText } from './admin_language';
 import { PageSpinner } from './entry';
 import { useNavigator } from './navigation';
 import { Photo } from './photo';
+import { productImageUri } from './photo_address';
 
 // The gallery, with its zoom, loads the first time a photo is opened: lists and cards do not wait for it.
 const ProductGallery = lazy(() =>
@@ -23,25 +24,8 @@ const PLATE = '\u{1F37D}\uFE0F';
 const FALLBACK_BACKGROUND = '#E4ECE7';
 const CORNER = '12px';
 
-/**
- * The address of a stored photo reference, or null. Relative references live on the server; only
- * plain https addresses with a host and without user information are ever loaded.
- */
-export function productImageUri(base: string, reference: unknown): string | null {
-  if (typeof reference !== 'string') return null;
-  const trimmed = reference.trim();
-  if (trimmed === '') return null;
-  let url: URL;
-  try {
-    url = new URL(trimmed, base);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || url.hostname === '') {
-    return null;
-  }
-  return url.href;
-}
+// The address helper stays importable from here, beside the image that uses it.
+export { productImageUri };
 
 export interface ProductImageProps {
   api: PratoviaApi;

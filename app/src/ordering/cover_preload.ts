@@ -1,7 +1,6 @@
 import type { JsonMap } from '../core/api';
 import { Shop, rows } from '../core/models';
-import { productImageSizes } from '../core/photo';
-import { productImageUri } from '../core/product_image';
+import { productImageSizes, productImageUri } from '../core/photo_address';
 
 /** The cards a phone shows before any scrolling: their covers load at once, the others lazily. */
 export const FIRST_CARDS = 5;
