@@ -53,11 +53,12 @@ async function snapshotStatements(role: Role) {
 
 /*
  * Each fact of a worker's snapshot is read once: a read that comes back twice shows here. The
- * second poll is counted, after the catalogue is loaded, for a worker without orders.
+ * second poll is counted, after the catalogue is loaded, for a worker without orders. The catalogue
+ * version comes with the heads of the order list, in the same statement.
  */
 describe('the statements of a snapshot', () => {
   it.each([
-    ['courier', 12],
+    ['courier', 11],
     ['merchant', 4],
   ] as const)('a %s snapshot runs %i', async (role, count) => {
     const { answer, statements } = await snapshotStatements(role);

@@ -74,9 +74,17 @@ interface JoinedList {
   text: Buffer;
 }
 
+/** A view's last list, made from these heads with these couriers (and bag) as shown. */
+interface LastList {
+  heads: readonly OrderHead[];
+  shown: string;
+  presented: Presented[];
+}
+
 interface ListState {
   /** The heads of the last poll, with the text they were read from. */
   heads?: { text: string; list: OrderHead[] };
+  last?: Partial<Record<ListView, LastList>>;
   joined: Partial<Record<ListView, JoinedList>>;
 }
 
@@ -164,16 +172,16 @@ function joinTexts(presented: readonly Presented[], writer: OrderWriter): Buffer
   return Buffer.concat(parts);
 }
 
+const byKey = (a: [string, string], b: [string, string]) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
+
 const sameList = (a: readonly Presented[], b: readonly Presented[]) =>
-  a.length === b.length && a.every((one, i) => one === b[i]);
+  a === b || (a.length === b.length && a.every((one, i) => one === b[i]));
 
 /** The heads of the list; the last poll's when their text did not change. */
-async function readHeads(db: Db, list: ListState, scope: OrderScope, limit: number): Promise<OrderHead[]> {
-  const text = await orderHeadsText(db, scope, limit);
-  if (list.heads?.text === text) return list.heads.list;
-  const heads = parseOrderHeads(text);
-  list.heads = { text, list: heads };
-  return heads;
+async function readHeads(db: Db, list: ListState, scope: OrderScope, limit: number) {
+  const read = await orderHeadsText(db, scope, limit);
+  if (list.heads?.text !== read.heads) list.heads = { text: read.heads, list: parseOrderHeads(read.heads) };
+  return { heads: list.heads.list, catalogueVersion: read.catalogueVersion };
 }
 
 /** The presentation of the order for the view, the kept one while it still holds. */
@@ -198,24 +206,73 @@ export interface ListContext {
   bag?: () => Promise<BagFigures>;
 }
 
+/** A list whose heads were just read, with the catalogue's version read with them. */
+export interface ListStart {
+  scope: OrderScope;
+  key: string;
+  list: ListState;
+  heads: OrderHead[];
+  limit: number;
+  catalogueVersion: string;
+}
+
+/** Whose orders are the account's own list. */
+export function orderScope(account: Account): OrderScope {
+  switch (account.role) {
+    case 'customer':
+      return { kind: 'customer', accountId: account.id };
+    case 'courier':
+      return { kind: 'courier', accountId: account.id };
+    case 'merchant':
+      return account.store_id ? { kind: 'store', storeId: account.store_id } : { kind: 'none' };
+    case 'admin':
+    case 'cashier':
+      return { kind: 'all' };
+  }
+}
+
+/** The key of a scope's list among the kept lists. */
+function scopeKey(scope: OrderScope): string {
+  switch (scope.kind) {
+    case 'customer':
+    case 'courier':
+      return `${scope.kind}:${scope.accountId}`;
+    case 'store':
+      return `store:${scope.storeId}`;
+    case 'all':
+    case 'none':
+      return scope.kind;
+  }
+}
+
+/** Reads the heads of the account's own list, its newest `limit` orders. */
+export async function startOrderList(deps: Deps, account: Account, limit: number): Promise<ListStart> {
+  const { lists } = cacheOf(deps.db);
+  const scope = orderScope(account);
+  const key = scopeKey(scope);
+  const list = lists.get(key) ?? { joined: {} };
+  lists.set(key, list);
+  const { heads, catalogueVersion } = await readHeads(deps.db, list, scope, limit);
+  return { scope, key, list, heads, limit, catalogueVersion };
+}
+
 /** The current presentation of each order of the list, newest first. */
 async function currentList(
   deps: Deps,
   account: Account,
-  scope: OrderScope,
-  list: ListState,
-  limit: number,
+  start: ListStart,
   context: ListContext,
 ): Promise<Presented[]> {
   const { db } = deps;
+  const { list, scope, limit } = start;
   const now = deps.now();
-  let heads = await readHeads(db, list, scope, limit);
+  let heads = start.heads;
   if (heads.length === 0) return [];
   // As on every read: what fell due since the last sweep is applied first, to these rows only.
   const due = heads.filter((head) => isDue(head, now, RESERVATION_MS)).map((head) => head.id);
   if (due.length > 0) {
     await applyDueSteps(db, now, RESERVATION_MS, { orderIds: due });
-    heads = await readHeads(db, list, scope, limit);
+    heads = (await readHeads(db, list, scope, limit)).heads;
   }
   const [couriers, bag] = await Promise.all([
     courierInfo(
@@ -226,6 +283,18 @@ async function currentList(
     context.bag?.() ?? NO_BAG,
   ]);
 
+  const view = listView(account);
+  const viewer = VIEWER[view];
+  // The courier's bag figures go into each of its orders' pay.
+  const bagShown = view === 'courier' ? JSON.stringify([bag.bagPaid, bag.bagPrice]) : '';
+  // Worked out once per courier: a few dozen couriers carry the hundreds of orders.
+  const shownBy = new Map<string, string>();
+  for (const [id, courier] of couriers) shownBy.set(id, courierShown(courier, now) + bagShown);
+  // The same heads and the same couriers as shown last time: the last list still holds.
+  const shownAll = `${bagShown}\n${[...shownBy].sort(byKey).join('\n')}`;
+  const last = list.last?.[view];
+  if (last?.heads === heads && last.shown === shownAll) return last.presented;
+
   const { entries } = cacheOf(db);
   const changed = heads
     .filter((head) => entries.get(head.id)?.version !== head.version)
@@ -235,14 +304,6 @@ async function currentList(
     const { version, ...orderRow } = row;
     read.set(row.id, { version, order: readOrder(orderRow), views: {} });
   }
-
-  const view = listView(account);
-  const viewer = VIEWER[view];
-  // The courier's bag figures go into each of its orders' pay.
-  const bagShown = view === 'courier' ? JSON.stringify([bag.bagPaid, bag.bagPrice]) : '';
-  // Worked out once per courier: a few dozen couriers carry the hundreds of orders.
-  const shownBy = new Map<string, string>();
-  for (const [id, courier] of couriers) shownBy.set(id, courierShown(courier, now) + bagShown);
 
   const presented: Presented[] = [];
   for (const head of heads) {
@@ -268,36 +329,21 @@ async function currentList(
       ),
     );
   }
+  // The same heads text again means the same row versions: these presentations still hold.
+  list.last = { ...list.last, [view]: { heads, shown: shownAll, presented } };
   return presented;
 }
 
-/** The key of a scope's list among the kept lists. */
-function scopeKey(scope: OrderScope): string {
-  switch (scope.kind) {
-    case 'customer':
-    case 'courier':
-      return `${scope.kind}:${scope.accountId}`;
-    case 'store':
-      return `store:${scope.storeId}`;
-    case 'all':
-    case 'none':
-      return scope.kind;
-  }
-}
-
-/** The orders of the scope as the account sees them in its own list, newest first. */
+/** The orders of the account's own list as it sees them, newest first. */
 export async function keptOrderList(
   deps: Deps,
   account: Account,
-  scope: OrderScope,
-  limit: number,
+  start: ListStart,
   context: ListContext,
 ): Promise<OrderList> {
   const { lists } = cacheOf(deps.db);
-  const key = scopeKey(scope);
-  const list = lists.get(key) ?? { joined: {} };
-  lists.set(key, list);
-  const presented = await currentList(deps, account, scope, list, limit, context);
+  const { key, list } = start;
+  const presented = await currentList(deps, account, start, context);
   const view = listView(account);
   return {
     orders: presented.map((one) => one.json),

@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Db, Executor } from '../db';
 import { preparedQuery } from '../db/prepared_query';
 import type { OrderTable } from '../db/schema';
+import { catalogueVersion } from '../catalogue/store_repository';
 
 export type OrderRow = Selectable<OrderTable>;
 
@@ -80,13 +81,13 @@ function headsQuery(db: Executor, limit: number, owner?: { column: OwnerColumn; 
     ]);
   if (owner) newest = newest.where(owner.column, '=', owner.id);
   const head = newest.orderBy('created_at', 'desc').orderBy('id').limit(limit).as('head');
-  return db
-    .selectFrom(head)
-    .select(
-      sql<string>`coalesce(json_agg(json_build_array(head.id, head.version, head.status, head.courier_id, head.reserved_ms, head.search_ends_ms) order by head.created_at desc, head.id), '[]')::text`.as(
-        'heads',
-      ),
-    );
+  return db.selectFrom(head).select([
+    sql<string>`coalesce(json_agg(json_build_array(head.id, head.version, head.status, head.courier_id, head.reserved_ms, head.search_ends_ms) order by head.created_at desc, head.id), '[]')::text`.as(
+      'heads',
+    ),
+    // Every snapshot also checks the catalogue's version: asked here, it costs no statement of its own.
+    sql<string | null>`(select version::text from catalogue_version where id = 1)`.as('catalogue'),
+  ]);
 }
 
 const ownerHeads = (column: OwnerColumn) =>
@@ -96,16 +97,22 @@ const headsByCourier = ownerHeads('courier_id');
 const headsByStore = ownerHeads('store_id');
 const platformHeads = preparedQuery(1, (db, limit: number) => headsQuery(db, limit));
 
+/** The heads of a list as the database wrote them, and the catalogue's version at that moment. */
+export interface HeadsText {
+  heads: string;
+  catalogueVersion: string;
+}
+
 /**
  * The heads of the newest orders in the scope as one JSON text, newest first. Every viewer polls
  * its list every few seconds and it rarely changes between two polls, so the database writes the
  * heads as one value: the same text as last time means the same heads, with nothing to read.
  */
-export async function orderHeadsText(db: Db, scope: OrderScope, limit: number): Promise<string> {
-  let rows: { heads: string }[];
+export async function orderHeadsText(db: Db, scope: OrderScope, limit: number): Promise<HeadsText> {
+  let rows: { heads: string; catalogue: string | null }[];
   switch (scope.kind) {
     case 'none':
-      return '[]';
+      return { heads: '[]', catalogueVersion: await catalogueVersion(db) };
     case 'customer':
       rows = await headsByCustomer(db, scope.accountId, limit);
       break;
@@ -119,7 +126,8 @@ export async function orderHeadsText(db: Db, scope: OrderScope, limit: number): 
       rows = await platformHeads(db, limit);
       break;
   }
-  return rows[0]?.heads ?? '[]';
+  // As `catalogueVersion` answers for a counter that was never set.
+  return { heads: rows[0]?.heads ?? '[]', catalogueVersion: rows[0]?.catalogue ?? '0' };
 }
 
 /** The heads in a text of `orderHeadsText`. */

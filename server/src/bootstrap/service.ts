@@ -1,15 +1,15 @@
 import type { BootstrapAnswer } from '@pratovia/contracts/bootstrap';
 import { userJson } from '../accounts/user_json';
 import type { Deps } from '../deps';
-import { catalogueRows } from '../catalogue/cache';
+import { catalogueRowsAt } from '../catalogue/cache';
 import { preparedStores, type PreparedStores } from '../catalogue/prepared';
 import { courierSnapshot } from '../courier/snapshot';
 import type { SessionContext } from '../http/auth';
 import { ordersForViewer } from '../orders/service';
-import { parseOrderSettings } from '../orders/settings';
+import { parseOrderSettings, type OrderSettings } from '../orders/settings';
 import { businessDate } from '../orders/business_date';
 import { staffSnapshot } from '../admin/snapshot';
-import type { OrderList } from './order_lists';
+import { startOrderList, type OrderList } from './order_lists';
 import { centralCash } from '../cash/snapshot';
 import { workStatusJson } from '../courier/work_status';
 import { onboardingSnapshot } from '../onboarding/service';
@@ -23,6 +23,18 @@ function businessDay(now: number): string {
   const minute = Math.floor(now / 60_000);
   if (today?.minute !== minute) today = { minute, date: businessDate(now) };
   return today.date;
+}
+
+// Per settings of one catalogue version, which all snapshots share while it holds.
+const rulesBySettings = new WeakMap<object, OrderSettings>();
+
+function orderRulesOf(settings: Readonly<Record<string, unknown>>): OrderSettings {
+  let rules = rulesBySettings.get(settings);
+  if (!rules) {
+    rules = parseOrderSettings(settings);
+    rulesBySettings.set(settings, rules);
+  }
+  return rules;
 }
 
 /** At most this many orders go into one snapshot, whatever the role. */
@@ -51,14 +63,16 @@ export async function bootstrapSnapshot(deps: Deps, caller: SessionContext): Pro
   const { db } = deps;
   const now = deps.now();
   const { account } = caller;
-  // The order rules are settings, read with the catalogue at its version.
-  const catalogue = await catalogueRows(db);
-  const orderRules = parseOrderSettings(catalogue.settings);
+  // The order list's heads come with the catalogue's version; the order rules are settings,
+  // read with the catalogue at that version.
+  const list = await startOrderList(deps, account, BOOTSTRAP_ORDER_LIMIT);
+  const catalogue = await catalogueRowsAt(db, list.catalogueVersion);
+  const orderRules = orderRulesOf(catalogue.settings);
   // Each fact is read once per snapshot and given to every part that needs it: the courier's
   // cash row serves its cash and its work status, the onboarding reads serve its work status too.
   const courierCashRow = account.role === 'courier' ? findCourierCash(db, account.id) : null;
   const [orders, courier, staff, cash, onboarding, ownCash] = await Promise.all([
-    ordersForViewer(deps, account, BOOTSTRAP_ORDER_LIMIT, orderRules),
+    ordersForViewer(deps, account, list, orderRules),
     account.role === 'courier' ? courierSnapshot(db, account, now, catalogue.fees) : null,
     staffSnapshot(db, account),
     centralCash(db, account, now, {

@@ -66,7 +66,11 @@ async function loadRows(db: Db, version: string): Promise<CatalogueRows> {
  * callers that arrive during a reload share it.
  */
 export async function catalogueRows(db: Db): Promise<CatalogueRows> {
-  const version = await catalogueVersion(db);
+  return catalogueRowsAt(db, await catalogueVersion(db));
+}
+
+/** The catalogue at a version just read from the counter, by a caller that read it with other things. */
+export async function catalogueRowsAt(db: Db, version: string): Promise<CatalogueRows> {
   const cached = entries.get(db);
   if (cached && cached.version === version) return cached.rows;
   // The version is read before the rows, so rows newer than it are at worst reloaded once more.

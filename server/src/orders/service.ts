@@ -14,12 +14,12 @@ import type { Updateable } from 'kysely';
 import type { Account } from '../accounts/account_repository';
 import { phoneNumber } from '../accounts/identifiers';
 import type { Deps } from '../deps';
-import { openOffers, type OrderScope } from '../bootstrap/order_repository';
-import { keptOrderList, withLeading, type OrderList } from '../bootstrap/order_lists';
+import { openOffers } from '../bootstrap/order_repository';
+import { keptOrderList, withLeading, type ListStart, type OrderList } from '../bootstrap/order_lists';
 import { currentFees } from '../catalogue/fees';
 import { bagShare } from '../courier/earnings';
 import { courierReadiness, onDutyAndClear } from '../courier/readiness';
-import { approvedBagPrice } from '../onboarding/repository';
+import { bagPaidAndApproved } from '../courier/repository';
 import type { Db, Trx } from '../db';
 import type { OrderTable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
@@ -179,20 +179,6 @@ export async function placeOrder(deps: Deps, caller: SessionContext, body: Order
 
 // ---------------------------------------------------------------- reading
 
-export function orderScope(account: Account): OrderScope {
-  switch (account.role) {
-    case 'customer':
-      return { kind: 'customer', accountId: account.id };
-    case 'courier':
-      return { kind: 'courier', accountId: account.id };
-    case 'merchant':
-      return account.store_id ? { kind: 'store', storeId: account.store_id } : { kind: 'none' };
-    case 'admin':
-    case 'cashier':
-      return { kind: 'all' };
-  }
-}
-
 const OFFER_LIMIT = 50;
 
 /**
@@ -204,10 +190,7 @@ async function courierBagPaid(
   account: Account,
 ): Promise<{ bagPaid?: number; bagPrice?: number }> {
   if (account.role !== 'courier') return {};
-  const [bagPaid, bagPrice] = await Promise.all([
-    repo.bagPaid(db, account.id),
-    approvedBagPrice(db, account.id),
-  ]);
+  const { paid: bagPaid, approved: bagPrice } = await bagPaidAndApproved(db, account.id);
   return bagPrice === null ? { bagPaid } : { bagPaid, bagPrice };
 }
 
@@ -220,17 +203,16 @@ async function courierBagPaid(
 export async function ordersForViewer(
   deps: Deps,
   account: Account,
-  limit: number,
-  settings?: OrderSettings,
+  start: ListStart,
+  settings: OrderSettings,
 ): Promise<OrderList> {
   const { db } = deps;
   const now = deps.now();
-  const rules = settings ?? (await orderSettings(db));
   // Read at most once, and only when there are orders to show it in.
   let bag: Promise<{ bagPaid?: number; bagPrice?: number }> | undefined;
   const bagOf = () => (bag ??= courierBagPaid(db, account));
-  const own = await keptOrderList(deps, account, orderScope(account), limit, {
-    settings: rules,
+  const own = await keptOrderList(deps, account, start, {
+    settings,
     ...(account.role === 'courier' ? { bag: bagOf } : {}),
   });
   // Open offers already leave out ended searches: nothing of theirs falls due.
@@ -238,7 +220,7 @@ export async function ordersForViewer(
   const offers = await openOffers(db, account.id, now, OFFER_LIMIT);
   if (offers.length === 0) return own;
   const paid = await bagOf();
-  const context = { now, searchWindowMs: rules.searchWindowMs, ...paid };
+  const context = { now, searchWindowMs: settings.searchWindowMs, ...paid };
   return withLeading(
     offers.map((row) => presentOrder(readOrder(row), 'offer', context)),
     own,
@@ -406,10 +388,10 @@ async function deliveryChanges(
 ): Promise<Changes> {
   const { data } = order;
   const courierId = order.row.courier_id!;
-  const paid = await repo.bagPaid(trx, courierId);
+  const bag = await bagPaidAndApproved(trx, courierId);
   // An approved courier's bag costs what it cost at its approval, whatever the fees say since.
-  const price = (await approvedBagPrice(trx, courierId)) ?? data.fees.bagPrice;
-  const bagDeduction = bagShare(data.fee, data.tip, price, paid);
+  const price = bag.approved ?? data.fees.bagPrice;
+  const bagDeduction = bagShare(data.fee, data.tip, price, bag.paid);
   // The cash books take the delivery in with it: what the courier now holds, what the business
   // is owed and the commission, or nothing at all if the step fails.
   await recordDelivery(trx, order, now, bagDeduction);
