@@ -40,13 +40,26 @@ const numberOrNull = (value: unknown) => (value === null || value === undefined 
 // The order's end: its delivery, else its last change (a cancellation).
 const endedAt = sql`coalesce(o.delivered_at, o.updated_at)`;
 
-const bagColumns = (eb: ExpressionBuilder<Database & { me: { id: string } }, 'me'>) => [
+type WithMe = ExpressionBuilder<Database & { me: { id: string } }, 'me'>;
+
+const approvedBagPrice = (eb: WithMe) =>
   eb
     .selectFrom('application')
     .select('bag_price')
     .whereRef('application.account_id', '=', 'me.id')
     .where('application.status', '=', 'approved')
-    .as('approved_bag_price'),
+    .as('approved_bag_price');
+
+const bagDeducted = (eb: WithMe) =>
+  eb
+    .selectFrom('order')
+    .select(sql<number>`coalesce(sum(bag_deduction), 0)::numeric(14, 2)`.as('paid'))
+    .whereRef('order.courier_id', '=', 'me.id')
+    .where('order.status', '=', 'delivered')
+    .as('bag_deducted');
+
+const bagColumns = (eb: WithMe) => [
+  approvedBagPrice(eb),
   eb
     .selectFrom('order')
     .select(sql<number | null>`(data->'fees'->>'bagPrice')::numeric`.as('price'))
@@ -54,12 +67,7 @@ const bagColumns = (eb: ExpressionBuilder<Database & { me: { id: string } }, 'me
     .orderBy('order.created_at', 'desc')
     .limit(1)
     .as('latest_bag_price'),
-  eb
-    .selectFrom('order')
-    .select(sql<number>`coalesce(sum(bag_deduction), 0)::numeric(14, 2)`.as('paid'))
-    .whereRef('order.courier_id', '=', 'me.id')
-    .where('order.status', '=', 'delivered')
-    .as('bag_deducted'),
+  bagDeducted(eb),
 ];
 
 const courierMe = (db: Executor, courierId: string) =>
@@ -117,6 +125,20 @@ export async function courierOwnFacts(
     })),
     bag: readBag({ approved_bag_price, latest_bag_price, bag_deducted }),
   };
+}
+
+/**
+ * What the courier's deliveries already paid off its bag, and the bag price fixed at its approval
+ * (null when none was), in one statement: what its offers, running orders and next delivery count against.
+ */
+export async function bagPaidAndApproved(
+  db: Executor,
+  courierId: string,
+): Promise<{ paid: number; approved: number | null }> {
+  const row = await courierMe(db, courierId)
+    .select((eb) => [approvedBagPrice(eb), bagDeducted(eb)])
+    .executeTakeFirstOrThrow();
+  return { paid: Number(row.bag_deducted ?? 0), approved: numberOrNull(row.approved_bag_price) };
 }
 
 /** What decides whether a courier may take work: its account's state and its duty. One query. */

@@ -307,17 +307,6 @@ export async function listStores(db: Executor, page: PageQuery) {
   return { rows, total: total.n };
 }
 
-/** The bag price fixed when the courier's application was approved; null when none was. */
-export async function approvedBagPrice(db: Executor, courierId: string): Promise<number | null> {
-  const row = await db
-    .selectFrom('application')
-    .select('bag_price')
-    .where('account_id', '=', courierId)
-    .where('status', '=', 'approved')
-    .executeTakeFirst();
-  return row?.bag_price === null || row?.bag_price === undefined ? null : Number(row.bag_price);
-}
-
 /** A business applicant's own store, made with its account. */
 export async function insertApplicantStore(trx: Trx, store: Insertable<StoreTable>): Promise<void> {
   await trx.insertInto('store').values(store).execute();

@@ -80,17 +80,6 @@ export async function busyOrderCount(db: Executor, courierId: string): Promise<n
   return row.n;
 }
 
-/** What the courier already paid off its bag through earlier deliveries. */
-export async function bagPaid(db: Executor, courierId: string): Promise<number> {
-  const row = await db
-    .selectFrom('order')
-    .select(sql<number>`coalesce(sum(bag_deduction), 0)::numeric(14, 2)`.as('paid'))
-    .where('courier_id', '=', courierId)
-    .where('status', '=', 'delivered')
-    .executeTakeFirstOrThrow();
-  return row.paid;
-}
-
 export async function insertCashEntry(
   db: Executor,
   entry: { orderId: string; kind: CashKind; amount: number; accountId: string; at: Date },
