@@ -1,11 +1,15 @@
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Db } from '../src/db';
+import { openDb, type Db } from '../src/db';
 import { newOwnerKey, ownerKey } from '../src/idempotency/owner';
 import { claimRequest, storeClaimAnswer } from '../src/idempotency/repository';
 import { once, requestHash, type OnceWork } from '../src/idempotency/service';
 import { openTestDb, testApp, type TestContext } from './harness';
+import { newAccount } from './factories';
 import { newActor } from './order_factories';
 
 /*
@@ -205,5 +209,34 @@ describe.skipIf(!databaseUrl)('another process on the same PostgreSQL', () => {
     // The process takes a new key and vouches for its claims again.
     await vi.waitFor(() => expect(ownerKey(other)).not.toBeNull(), { timeout: 10_000 });
     expect(ownerKey(other)).not.toBe(lostKey);
+  });
+});
+
+describe.skipIf(databaseUrl)('the embedded database after a restart', () => {
+  it('takes over at once the claims the process before left unanswered', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pratovia-claims-'));
+    try {
+      const before = await openDb({ databaseUrl: null, dataDir: dir });
+      const { id } = await newAccount({ ...ctx, db: before }, { password: null });
+      const requestId = randomUUID();
+      const left = { accountId: id, requestId };
+      const claim = { token: randomUUID(), ownerKey: ownerKey(before) };
+      expect(claim.ownerKey).not.toBeNull();
+      expect(await claimRequest(before, left, requestHash(SCOPE, BODY), new Date(), claim)).toBe(true);
+      await before.destroy();
+
+      const after = await openDb({ databaseUrl: null, dataDir: dir });
+      try {
+        expect(ownerKey(after)).not.toBe(claim.ownerKey);
+        const { counts, work } = countedStep();
+        const request = { db: after, now: () => Date.now(), ...left, scope: SCOPE, body: BODY };
+        await expect(once(request, work)).resolves.toEqual({ delivered: true });
+        expect(counts.run).toBe(1);
+      } finally {
+        await after.destroy();
+      }
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });
