@@ -133,6 +133,41 @@ describe('a claim whose run may still answer', () => {
   });
 });
 
+describe('a run whose claim was taken over', () => {
+  it('applies nothing and answers what the run that took it over did', async () => {
+    const requestId = randomUUID();
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const runs: string[] = [];
+    const step = (by: string, prepare: () => Promise<void>): OnceWork<unknown> => ({
+      prepare,
+      run: () => {
+        runs.push(by);
+        return Promise.resolve({ by });
+      },
+    });
+    // Its checks take longer than the age after which a claim counts as abandoned.
+    const slow = repeat(
+      requestId,
+      step('slow', () => gate),
+    );
+    await vi.waitFor(async () =>
+      expect(await storedAnswer(requestId)).toEqual({ status: null, answer: null }),
+    );
+    ctx.clock.advance(2 * 60_000 + 1_000);
+
+    await expect(
+      repeat(
+        requestId,
+        step('repeat', () => Promise.resolve()),
+      ),
+    ).resolves.toEqual({ by: 'repeat' });
+    openGate();
+    await expect(slow).resolves.toEqual({ by: 'repeat' });
+    expect(runs).toEqual(['repeat']);
+  });
+});
+
 describe.skipIf(!databaseUrl)('another process on the same PostgreSQL', () => {
   let other: Db;
 
