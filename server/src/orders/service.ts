@@ -194,6 +194,12 @@ async function courierBagPaid(
   return bagPrice === null ? { bagPaid } : { bagPaid, bagPrice };
 }
 
+/** A read made on the first call and shared by the later ones. */
+function readOnce<T>(read: () => Promise<T>): () => Promise<T> {
+  let result: Promise<T> | undefined;
+  return () => (result ??= read());
+}
+
 /**
  * The orders of the viewer's snapshot, newest first: its own (customer), its store's (business),
  * all (staff); a courier gets its own orders and, while on duty and cleared to work, before them
@@ -209,8 +215,7 @@ export async function ordersForViewer(
   const { db } = deps;
   const now = deps.now();
   // Read at most once, and only when there are orders to show it in.
-  let bag: Promise<{ bagPaid?: number; bagPrice?: number }> | undefined;
-  const bagOf = () => (bag ??= courierBagPaid(db, account));
+  const bagOf = readOnce(() => courierBagPaid(db, account));
   const own = await keptOrderList(deps, account, start, {
     settings,
     ...(account.role === 'courier' ? { bag: bagOf } : {}),
