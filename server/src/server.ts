@@ -92,6 +92,18 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return options as unknown as FastifyServerOptions['logger'];
 }
 
+/**
+ * HTTP/2 over TLS, HTTP/1.1 still answered. A browser then sends a page's start (its scripts, the
+ * session's snapshot, the first photos) over one connection instead of opening one per parallel
+ * request, each with handshakes of its own; tools, load clients and older web views keep HTTP/1.1.
+ * Fastify's option types know HTTP/2 only on another server type; the routes see the same requests
+ * and replies either way.
+ */
+function tlsOptions(tls: { cert: string; key: string }): FastifyServerOptions {
+  const options = { http2: true, https: { allowHTTP1: true, cert: tls.cert, key: tls.key } };
+  return options as unknown as FastifyServerOptions;
+}
+
 export async function startServer(config: Config, options: StartOptions = {}): Promise<RunningServer> {
   const db = options.db ?? (await openDb(dbOptions(config)));
   let app: FastifyInstance | null = null;
@@ -104,7 +116,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       {
         logger: options.logger ?? loggerOptions(config.logLevel),
         logController: new LogController({ disableRequestLogging: !verbose }),
-        ...(tls ? { https: { cert: tls.cert, key: tls.key } } : {}),
+        ...(tls ? tlsOptions(tls) : {}),
       },
     );
     await app.listen({ port: config.port, host: config.host });
