@@ -9,7 +9,8 @@ import { percentile } from './load';
  * heartbeat every 20 s, a position every 10 s and a bootstrap every 15 s, as the courier app does,
  * plus M customers whose home polls bootstrap every 15 s. Requests leave on their schedule
  * whatever the answers (open loop), so a slow server shows up as a rate it cannot hold and as
- * growing latencies. Used by `bench:city` and `bench:scale`.
+ * growing latencies; the first seconds, while connections open, are not counted. Used by
+ * `bench:city` and `bench:scale`.
  */
 
 export type Endpoint = 'heartbeat' | 'online-location' | 'courier bootstrap' | 'customer bootstrap';
@@ -66,6 +67,11 @@ const HEARTBEAT_MS = 20_000;
 const LOCATION_MS = 10_000;
 const BOOTSTRAP_MS = 15_000;
 const REQUEST_TIMEOUT_MS = 10_000;
+/**
+ * The phones keep to their schedule this long before anything is counted: the connections are
+ * opened and the server's code warmed up, as in a city whose phones are already connected.
+ */
+const WARMUP_MS = 5_000;
 
 async function runClients(spec: ShareSpec): Promise<ShareResult> {
   const origin = new URL(spec.origin);
@@ -85,11 +91,14 @@ async function runClients(spec: ShareSpec): Promise<ShareResult> {
   ) as never;
   const sent: Record<Endpoint, number> = Object.fromEntries(ENDPOINTS.map((e) => [e, 0])) as never;
   let stopping = false;
+  // Requests sent during the warm-up are answered but not counted.
+  let measuring = false;
   const inFlight = new Set<Promise<void>>();
 
   const send = (endpoint: Endpoint, actor: Actor, method: 'GET' | 'POST', url: string, body?: unknown) => {
     if (stopping) return;
-    sent[endpoint]++;
+    const counted = measuring;
+    if (counted) sent[endpoint]++;
     const payload = body === undefined ? null : Buffer.from(JSON.stringify(body));
     const headers: Record<string, string> = {
       accept: 'application/json',
@@ -103,8 +112,10 @@ async function runClients(spec: ShareSpec): Promise<ShareResult> {
     const started = performance.now();
     const done = new Promise<void>((resolve) => {
       const record = (status: string) => {
-        latencies[endpoint].push(performance.now() - started);
-        statuses[endpoint][status] = (statuses[endpoint][status] ?? 0) + 1;
+        if (counted) {
+          latencies[endpoint].push(performance.now() - started);
+          statuses[endpoint][status] = (statuses[endpoint][status] ?? 0) + 1;
+        }
         resolve();
       };
       const request = transport.request(
@@ -163,6 +174,8 @@ async function runClients(spec: ShareSpec): Promise<ShareResult> {
     every(BOOTSTRAP_MS, () => send('customer bootstrap', customer, 'GET', '/api/bootstrap'));
   }
 
+  await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
+  measuring = true;
   const started = performance.now();
   await new Promise((resolve) => setTimeout(resolve, spec.durationMs));
   stopping = true;
