@@ -85,6 +85,28 @@ describe('the start', () => {
     expect(asked).toEqual([1]);
   });
 
+  it('shows the home right after the start spinner once its code has loaded, without suspending again', async () => {
+    registerRolesLoader(() => Promise.resolve());
+    // Every spinner put in the page: the start's, and any a lazy home would show while suspended.
+    const spinners = new Set<Element>();
+    const observer = new MutationObserver((records) => {
+      for (const node of records.flatMap((record) => [...record.addedNodes])) {
+        if (!(node instanceof Element)) continue;
+        if (node.matches('[aria-label="Cargando"]')) spinners.add(node);
+        // eslint-disable-next-line testing-library/no-node-access -- spinners gone before any query could see them
+        node.querySelectorAll('[aria-label="Cargando"]').forEach((spinner) => spinners.add(spinner));
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    startApp('tok-ana', () =>
+      Promise.resolve(bootstrap({ role: 'customer', name: 'Ana', customerRegistered: true })),
+    );
+
+    expect(await screen.findByText('Elige tu negocio')).toBeInTheDocument();
+    observer.disconnect();
+    expect(spinners.size).toBe(1);
+  });
+
   it("without a session asks for neither the snapshot nor the home's code", async () => {
     const loader = vi.fn(() => Promise.resolve());
     registerRolesLoader(loader);

@@ -28,7 +28,21 @@ export function createAppApi(platform: Platform): PratoviaApi {
  * and the home then finds it loaded (modules and the roles load only once).
  */
 export function loadHome(): Promise<ComponentType<HomeScreenProps>> {
-  return Promise.all([import('./home_screen'), loadRoles()]).then(([module]) => module.HomeScreen);
+  return Promise.all([import('./home_screen'), loadRoles()]).then(([module]) => {
+    loadedHome = module.HomeScreen;
+    return module.HomeScreen;
+  });
+}
+
+let loadedHome: ComponentType<HomeScreenProps> | null = null;
+
+/**
+ * The home screen once its code has loaded, else null. The root shows it directly then: a lazy
+ * screen suspends on its first render even when its code is there, and React holds the content
+ * it reveals after a fallback back for a moment, which a phone's start would wait for.
+ */
+export function homeIfLoaded(): ComponentType<HomeScreenProps> | null {
+  return loadedHome;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import type { JSX, ReactNode } from 'react';
+import type { ComponentType, JSX, ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -9,8 +9,9 @@ import type { Platform } from '../platform/index';
 import type { QueryClient } from '@tanstack/react-query';
 import type { PratoviaApi } from './api';
 import type { JsonMap } from './api';
-import { createAppApi, loadHome, startSession } from './app_start';
+import { createAppApi, homeIfLoaded, loadHome, startSession } from './app_start';
 import { BOOTSTRAP_KEY } from './bootstrap_query';
+import type { HomeScreenProps } from './home_screen';
 import { SessionProvider, connectQueryManagers, createSessionQueryClient } from './query';
 import { AdminLanguage, useAdminLanguage } from './admin_language';
 import { EntryScreen } from './entry';
@@ -34,6 +35,12 @@ export interface PratoviaAppProps {
 
 // The start's steps run before this module has loaded; they stay importable from here.
 export { createAppApi, startSession };
+
+interface SessionTree {
+  generation: number;
+  client: QueryClient;
+  home: ComponentType<HomeScreenProps> | null;
+}
 
 /**
  * The server state of one session. A request refused with 401 means the token is gone: it is
@@ -109,7 +116,10 @@ export function PratoviaApp({ platform, api: given, started }: PratoviaAppProps)
   // and a fresh store of server state, so nothing of one session is shown in the next.
   const [generation, setGeneration] = useState(0);
   const rebuild = useMemo(() => () => setGeneration((value) => value + 1), []);
-  const [session, setSession] = useState<{ generation: number; client: QueryClient } | null>(null);
+  // Each session's tree shows the home as it was when the session began: the screen loaded by then
+  // is shown directly, otherwise the lazy one; it never changes within a session, so the home is
+  // never built anew under the user.
+  const [session, setSession] = useState<SessionTree | null>(null);
 
   useEffect(() => connectQueryManagers(platform.lifecycle, platform.network), [platform]);
 
@@ -125,8 +135,12 @@ export function PratoviaApp({ platform, api: given, started }: PratoviaAppProps)
       // The home starts from this answer instead of asking for it again.
       if (answer) client.setQueryData(BOOTSTRAP_KEY, answer);
       await language;
+      // With a session the home follows at once: its code is awaited here, under the start's
+      // spinner, so that the home is not a lazy screen that suspends once more. A failed load
+      // is left to the lazy screen, which tries again.
+      if (api.token) await loadHome().catch(() => undefined);
       if (cancelled) return;
-      setSession({ generation: 0, client });
+      setSession({ generation: 0, client, home: homeIfLoaded() });
       setLoading(false);
     };
     void start();
@@ -141,7 +155,7 @@ export function PratoviaApp({ platform, api: given, started }: PratoviaAppProps)
     setSession((current) =>
       current && current.generation === generation
         ? current
-        : { generation, client: sessionClient(api, rebuild) },
+        : { generation, client: sessionClient(api, rebuild), home: homeIfLoaded() },
     );
   }, [api, generation, loading, rebuild]);
   useEffect(() => () => session?.client.clear(), [session]);
@@ -152,9 +166,10 @@ export function PratoviaApp({ platform, api: given, started }: PratoviaAppProps)
   if (loading || !session || session.generation !== generation) {
     screen = <StartSpinner />;
   } else if (api.token) {
+    const Home = session.home ?? HomeScreen;
     screen = (
       <Suspense fallback={<StartSpinner />}>
-        <HomeScreen api={api} onSignedOut={rebuild} />
+        <Home api={api} onSignedOut={rebuild} />
       </Suspense>
     );
   } else {
