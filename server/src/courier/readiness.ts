@@ -15,17 +15,14 @@ export interface CourierReadiness {
   mayTakeOffers: boolean;
 }
 
+/** The facts readiness is judged by, as `readinessFacts` reads them in one statement. */
+export type ReadinessFacts = NonNullable<Awaited<ReturnType<typeof readinessFacts>>>;
+
 /**
- * Whether a courier may be offered and take orders now: a courier account, on duty (availability
- * not lapsed at `now`) and with no work issue, cash held past its deadline included. One query; usable inside the caller's transaction
- * (after it locked the account row, so the answer holds until it commits).
+ * Readiness judged from facts already read: for a caller that read the account, presence, cash
+ * row, work profile and agreement for its own needs in the same request.
  */
-export async function courierReadiness(
-  db: Executor,
-  courierId: string,
-  now: number,
-): Promise<CourierReadiness> {
-  const row = await readinessFacts(db, courierId);
+export function readinessOf(row: ReadinessFacts | undefined, now: number): CourierReadiness {
   if (!row || row.role !== 'courier')
     return { courier: false, onDuty: false, reasons: [], mayTakeOffers: false };
   const onDuty = dutyAlive(row.on_duty === true, row.last_heartbeat_at, now);
@@ -45,6 +42,19 @@ export async function courierReadiness(
     contracted: row.contract_accepted_at !== null,
   });
   return { courier: true, onDuty, reasons, mayTakeOffers: onDuty && reasons.length === 0 };
+}
+
+/**
+ * Whether a courier may be offered and take orders now: a courier account, on duty (availability
+ * not lapsed at `now`) and with no work issue, cash held past its deadline included. One query; usable inside the caller's transaction
+ * (after it locked the account row, so the answer holds until it commits).
+ */
+export async function courierReadiness(
+  db: Executor,
+  courierId: string,
+  now: number,
+): Promise<CourierReadiness> {
+  return readinessOf(await readinessFacts(db, courierId), now);
 }
 
 /** The predicate alone: on duty and clear to work. */
