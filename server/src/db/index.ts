@@ -26,6 +26,7 @@ import * as m0045 from './migrations/0045_worker_revisions';
 import * as m0050 from './migrations/0050_people';
 import * as m0060 from './migrations/0060_support_inbox';
 import * as m0070 from './migrations/0070_stored_files';
+import * as m0080 from './migrations/0080_courier_poll_indexes';
 import * as m0085 from './migrations/0085_claim_owners';
 
 export type Db = Kysely<Database>;
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '0050_people': m0050,
   '0060_support_inbox': m0060,
   '0070_stored_files': m0070,
+  '0080_courier_poll_indexes': m0080,
   '0085_claim_owners': m0085,
 };
 
