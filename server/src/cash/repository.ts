@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import type { Executor, Trx } from '../db';
+import { preparedQuery } from '../db/prepared_query';
 import type { CashCodeTable, CashDepositTable, CashMovementTable, CashTillTable } from '../db/schema';
 
 /*
@@ -460,29 +461,84 @@ export async function openSettlementTotals(
   return { count: Number(row?.count ?? 0), total: Number(row?.total ?? 0) };
 }
 
-/** A business's settlements: every open one and the newest others, newest first. */
-export async function storeSettlements(db: Executor, storeId: string, limit: number): Promise<Settlement[]> {
-  const rows = await db
-    .selectFrom('cash_settlement as c')
-    .leftJoin('store as s', 's.id', 'c.store_id')
-    .select(['c.store_id', 'c.week', 'c.net', 'c.paid', 's.name'])
-    .where('c.store_id', '=', storeId)
-    .orderBy('c.week', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map(settlement);
+export interface StorePayout {
+  id: string;
+  amount: number;
+  week: string;
+  created_at: Date;
 }
 
-export async function storePayouts(db: Executor, storeId: string, limit: number) {
-  const rows = await db
-    .selectFrom('cash_payout')
-    .select(['id', 'amount', 'week', 'created_at'])
-    .where('store_id', '=', storeId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map((row) => ({ ...row, id: String(row.id), amount: Number(row.amount) }));
+type SettlementTuple = [storeId: string, week: string, net: string, paid: string, name: string | null];
+type PayoutTuple = [id: string, amount: string, week: string, createdMs: number];
+
+// Every poll of every business runs it, so it is built once.
+const storeBooksQuery = preparedQuery(3, (db, storeId: string, weeks: number, payouts: number) =>
+  db.selectFrom(sql<{ id: string }>`(select ${storeId}::text as id)`.as('me')).select((eb) => [
+    eb
+      .selectFrom(
+        eb
+          .selectFrom('cash_settlement as c')
+          .leftJoin('store as s', 's.id', 'c.store_id')
+          .select(['c.store_id', 'c.week', 'c.net', 'c.paid', 's.name'])
+          .whereRef('c.store_id', '=', 'me.id')
+          .orderBy('c.week', 'desc')
+          .limit(weeks)
+          .as('w'),
+      )
+      .select(
+        sql<string>`coalesce(json_agg(json_build_array(w.store_id, w.week, w.net::text, w.paid::text, w.name) order by w.week desc), '[]')::text`.as(
+          'weeks',
+        ),
+      )
+      .as('weeks'),
+    eb
+      .selectFrom(
+        eb
+          .selectFrom('cash_payout as p')
+          .select(['p.id', 'p.amount', 'p.week', 'p.created_at'])
+          .whereRef('p.store_id', '=', 'me.id')
+          .orderBy('p.created_at', 'desc')
+          .orderBy('p.id', 'desc')
+          .limit(payouts)
+          .as('q'),
+      )
+      .select(
+        sql<string>`coalesce(json_agg(json_build_array(q.id::text, q.amount::text, q.week, floor(extract(epoch from q.created_at) * 1000)) order by q.created_at desc, q.id desc), '[]')::text`.as(
+          'payouts',
+        ),
+      )
+      .as('payouts'),
+  ]),
+);
+
+/**
+ * A business's newest settlements (newest week first) and its newest payouts (newest first), in
+ * one statement: every poll of every business reads both.
+ */
+export async function storeBooks(
+  db: Executor,
+  storeId: string,
+  limits: { weeks: number; payouts: number },
+): Promise<{ weeks: Settlement[]; payouts: StorePayout[] }> {
+  const [row] = await storeBooksQuery(db, storeId, limits.weeks, limits.payouts);
+  if (!row) throw new Error('the store books statement answered no row');
+  const weeks = JSON.parse(row.weeks ?? '[]') as SettlementTuple[];
+  const payouts = JSON.parse(row.payouts ?? '[]') as PayoutTuple[];
+  return {
+    weeks: weeks.map(([store_id, week, net, paid, name]) => ({
+      store_id,
+      week,
+      net: Number(net),
+      paid: Number(paid),
+      name,
+    })),
+    payouts: payouts.map(([id, amount, week, createdMs]) => ({
+      id,
+      amount: Number(amount),
+      week,
+      created_at: new Date(createdMs),
+    })),
+  };
 }
 
 export async function insertPayout(

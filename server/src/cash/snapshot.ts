@@ -92,10 +92,10 @@ export async function courierCash(
 }
 
 async function storeCash(db: Db, storeId: string): Promise<CentralCash> {
-  const [weeks, payouts] = await Promise.all([
-    repo.storeSettlements(db, storeId, STORE_WEEKS),
-    repo.storePayouts(db, storeId, STORE_PAYOUTS),
-  ]);
+  const { weeks, payouts } = await repo.storeBooks(db, storeId, {
+    weeks: STORE_WEEKS,
+    payouts: STORE_PAYOUTS,
+  });
   return {
     weekly: weeks.map(weeklyJson),
     payouts: payouts.map((p) => ({

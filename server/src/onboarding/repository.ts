@@ -1,6 +1,7 @@
 import { SEARCH_COUNT_CAP } from '@pratovia/contracts/onboarding';
 import { sql, type Expression, type Insertable, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Executor, Trx } from '../db';
+import { preparedQuery } from '../db/prepared_query';
 import type {
   ApplicationTable,
   Database,
@@ -329,4 +330,113 @@ export async function setApproval(
 
 export async function renameAccount(trx: Trx, accountId: string, name: string): Promise<void> {
   await trx.updateTable('account').set({ name }).where('id', '=', accountId).execute();
+}
+
+/** What a worker's snapshot shows of its application. */
+export type ApplicationFacts = Pick<
+  Application,
+  'id' | 'role' | 'status' | 'review_note' | 'data' | 'created_at'
+>;
+/** What a worker's snapshot shows of one of its documents. */
+export type DocumentFacts = Pick<WorkDocument, 'kind' | 'name' | 'key' | 'created_at'>;
+
+export interface WorkerOnboarding {
+  application: { row: ApplicationFacts; documents: DocumentFacts[] } | undefined;
+  profile: WorkProfile | undefined;
+  contract: Pick<WorkContract, 'role' | 'accepted_at'> | undefined;
+}
+
+type DocumentTuple = [kind: string, name: string, key: string, createdMs: number];
+
+// Every poll of every worker runs it, so it is built once.
+const workerOnboardingQuery = preparedQuery(2, (db, accountId: string, version: string) =>
+  db
+    .selectFrom(sql<{ id: string }>`(select ${accountId}::uuid as id)`.as('me'))
+    .leftJoin('application as ap', 'ap.account_id', 'me.id')
+    .leftJoin('work_profile as wp', 'wp.account_id', 'me.id')
+    .leftJoin('work_contract as wc', (join) =>
+      join.onRef('wc.account_id', '=', 'me.id').on('wc.version', '=', version),
+    )
+    .select([
+      'ap.id as application_id',
+      'ap.role as application_role',
+      'ap.status',
+      'ap.review_note',
+      'ap.data',
+      'ap.created_at',
+      'wp.account_id as profile_account',
+      'wp.phone',
+      'wp.contact_email',
+      'wp.phone_consent',
+      'wp.alerts_consent',
+      'wp.location_consent',
+      'wp.updated_at',
+      'wc.account_id as contract_account',
+      'wc.role as contract_role',
+      'wc.accepted_at',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('work_document as d')
+        .select(
+          sql<
+            string | null
+          >`json_agg(json_build_array(d.kind, d.name, d.key, floor(extract(epoch from d.created_at) * 1000)) order by d.created_at, d.kind)::text`.as(
+            'documents',
+          ),
+        )
+        .whereRef('d.application_id', '=', 'ap.id')
+        .as('documents'),
+    ),
+);
+
+/**
+ * A worker's application with its documents, its work profile and its acceptance of the
+ * agreement at `version`, in one statement: every poll of every worker reads them.
+ */
+export async function workerOnboardingOf(
+  db: Executor,
+  accountId: string,
+  version: string,
+): Promise<WorkerOnboarding> {
+  const [row] = await workerOnboardingQuery(db, accountId, version);
+  if (!row) throw new Error('the onboarding statement answered no row');
+  const tuples = JSON.parse(row.documents ?? '[]') as DocumentTuple[];
+  return {
+    application:
+      row.application_id === null
+        ? undefined
+        : {
+            row: {
+              id: row.application_id,
+              role: row.application_role as Application['role'],
+              status: row.status as Application['status'],
+              review_note: row.review_note as string,
+              data: row.data as Application['data'],
+              created_at: row.created_at as Date,
+            },
+            documents: tuples.map(([kind, name, key, createdMs]) => ({
+              kind,
+              name,
+              key,
+              created_at: new Date(createdMs),
+            })),
+          },
+    profile:
+      row.profile_account === null
+        ? undefined
+        : {
+            account_id: row.profile_account,
+            phone: row.phone as string,
+            contact_email: row.contact_email as string,
+            phone_consent: row.phone_consent as boolean,
+            alerts_consent: row.alerts_consent as boolean,
+            location_consent: row.location_consent as boolean,
+            updated_at: row.updated_at as Date,
+          },
+    contract:
+      row.contract_account === null
+        ? undefined
+        : { role: row.contract_role as string, accepted_at: row.accepted_at as Date },
+  };
 }

@@ -162,7 +162,7 @@ export function documentPath(key: string): string {
   return `/api/application/document?key=${key}`;
 }
 
-export function documentJson(document: WorkDocument): WorkDocumentJson {
+export function documentJson(document: repo.DocumentFacts): WorkDocumentJson {
   return {
     kind: document.kind,
     name: document.name,
@@ -172,8 +172,8 @@ export function documentJson(document: WorkDocument): WorkDocumentJson {
 }
 
 export function applicationData(
-  application: Application,
-  documents: readonly WorkDocument[],
+  application: repo.ApplicationFacts,
+  documents: readonly repo.DocumentFacts[],
 ): ApplicationData {
   const data = application.data;
   const pick = (key: string) => (typeof data[key] === 'string' ? { [key]: data[key] } : {});
@@ -195,8 +195,8 @@ export function applicationData(
 }
 
 export function applicationJson(
-  application: Application,
-  documents: readonly WorkDocument[],
+  application: repo.ApplicationFacts,
+  documents: readonly repo.DocumentFacts[],
 ): ApplicationJson {
   return {
     id: String(application.id),
@@ -472,16 +472,13 @@ export async function onboardingSnapshot(
 ): Promise<{ snapshot: OnboardingSnapshot; facts: OnboardingFacts | null }> {
   const worker = isWorkerRole(account.role);
   if (!worker && account.role !== 'admin') return { snapshot: {}, facts: null };
-  const [application, profile, contractRow] = await Promise.all([
-    worker ? repo.findApplicationOf(db, account.id) : undefined,
-    repo.findWorkProfile(db, account.id),
-    worker ? repo.findContract(db, account.id, AGREEMENT_VERSION) : undefined,
-  ]);
+  // An administrator's profile has only the work profile; a worker's facts come in one read.
+  const { application, profile, contract } = worker
+    ? await repo.workerOnboardingOf(db, account.id, AGREEMENT_VERSION)
+    : { application: undefined, profile: await repo.findWorkProfile(db, account.id), contract: undefined };
   const snapshot: OnboardingSnapshot = {};
-  if (application) {
-    snapshot.application = applicationJson(application, await repo.documentsOf(db, [application.id]));
-  }
+  if (application) snapshot.application = applicationJson(application.row, application.documents);
   if (profile) snapshot.workProfile = workProfileJson(profile);
-  if (contractRow) snapshot.contract = contractJson(account, contractRow.role, contractRow.accepted_at);
-  return { snapshot, facts: worker ? workFactsFrom(profile, contractRow) : null };
+  if (contract) snapshot.contract = contractJson(account, contract.role, contract.accepted_at);
+  return { snapshot, facts: worker ? workFactsFrom(profile, contract) : null };
 }
