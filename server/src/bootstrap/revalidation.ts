@@ -51,8 +51,7 @@ export function sendSnapshot(
 ): FastifyReply {
   const tag = snapshotTag(accountId, body);
   reply.header('etag', tag).header('cache-control', SNAPSHOT_CACHE_CONTROL);
-  varyOn(reply, 'authorization');
-  varyOn(reply, 'x-pratovia-app');
+  varyOn(reply, 'authorization', 'x-pratovia-app');
   if (matchesTag(request.headers['if-none-match'], tag)) return reply.status(304).send();
   return reply.type('application/json; charset=utf-8').send(body);
 }

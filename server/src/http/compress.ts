@@ -41,13 +41,26 @@ export const compression = fp(
   { name: 'pratovia-compression' },
 );
 
-/** Adds a request header name to the answer's Vary, once. */
-export function varyOn(reply: FastifyReply, name: string): void {
+/** Adds request header names to the answer's Vary, each once, in the order given. */
+export function varyOn(reply: FastifyReply, ...names: string[]): void {
   const current = reply.getHeader('vary');
-  const list = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+  // Most answers carry no Vary yet: the names go as they are (given distinct, as every caller does).
+  if (current === undefined || current === '') {
+    if (names.length > 0) reply.header('vary', names.join(', '));
+    return;
+  }
+  const list = (Array.isArray(current) ? current.join(',') : String(current))
     .split(',')
     .map((part) => part.trim())
     .filter(Boolean);
-  if (list.includes('*') || list.some((part) => part.toLowerCase() === name.toLowerCase())) return;
-  reply.header('vary', [...list, name].join(', '));
+  if (list.includes('*')) return;
+  const known = new Set(list.map((part) => part.toLowerCase()));
+  const count = list.length;
+  for (const name of names) {
+    if (known.has(name.toLowerCase())) continue;
+    known.add(name.toLowerCase());
+    list.push(name);
+  }
+  // A Vary that names them all already is left as it was written.
+  if (list.length > count) reply.header('vary', list.join(', '));
 }
