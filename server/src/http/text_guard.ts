@@ -55,14 +55,12 @@ export function trimText(text: string): string {
 }
 
 function refuseUnstorable(request: FastifyRequest): void {
-  if (request.routeOptions.config.badText === 'pass') return;
-  if (
+  const unstorable =
     holdsUnstorableText(request.body) ||
     holdsUnstorableText(request.query) ||
-    holdsUnstorableText(request.params)
-  ) {
-    throw new HttpError(400, BAD_TEXT);
-  }
+    holdsUnstorableText(request.params);
+  // The route's options are built anew on each look-up, so they are asked only for text to refuse.
+  if (unstorable && request.routeOptions.config.badText !== 'pass') throw new HttpError(400, BAD_TEXT);
 }
 
 /** The charset of a Content-Type header, lower case, or null when it names none. */
