@@ -61,6 +61,11 @@ function showCatalog(stores: JsonMap[], onRefresh = vi.fn(() => Promise.resolve(
 const SHOP_NAME = /^(La Esquina|Dragón Dorado|Kiosco)$/;
 const cards = () => screen.queryAllByRole('button', { name: /^(La Esquina|Dragón Dorado|Kiosco) / });
 const cardNames = () => cards().map((card) => within(card).getByText(SHOP_NAME).textContent);
+/** The names on the cards of the numbered businesses `store` makes, in the order shown. */
+const plainNames = () =>
+  screen
+    .queryAllByRole('button', { name: /^Negocio \w+ / })
+    .map((card) => within(card).getByText(/^Negocio \w+$/).textContent);
 
 describe('catalogue filter', () => {
   it.each<[string, string, string, boolean]>([
@@ -111,15 +116,33 @@ describe('CatalogScreen', () => {
     expect(within(kiosco).getByTestId('StorefrontIcon')).toBeInTheDocument();
   });
 
-  it('loads the covers of the cards a phone shows at once, and those further down only when they near the screen', () => {
+  it('loads the covers of the cards a phone shows at once, and those further down only when they near the screen', async () => {
     const many = Array.from({ length: 7 }, (_, i) =>
       store(`c${i}`, {
         items: [['Plato', 100, '', '', null, true, false, [`/media/${String(i).repeat(32)}.jpg`]]],
       }),
     );
     showCatalog(many);
+    // The cards below the first screenful are built after the first paint.
+    await screen.findByAltText('Foto de Negocio c6');
     const loading = many.map((_, i) => screen.getByAltText(`Foto de Negocio c${i}`).getAttribute('loading'));
     expect(loading).toEqual(['eager', 'eager', 'eager', 'eager', 'eager', 'lazy', 'lazy']);
+  });
+
+  it('builds the first screenful of cards at once and the rest after it, all in the server order', async () => {
+    showCatalog(Array.from({ length: 8 }, (_, i) => store(`d${i}`)));
+    // The first commit: only the cards a phone shows before any scrolling.
+    expect(plainNames()).toEqual(['Negocio d0', 'Negocio d1', 'Negocio d2', 'Negocio d3', 'Negocio d4']);
+    await waitFor(() => expect(plainNames()).toHaveLength(8));
+    expect(plainNames()).toEqual(Array.from({ length: 8 }, (_, i) => `Negocio d${i}`));
+  });
+
+  it('finds a business further down before the later cards are built', () => {
+    showCatalog(
+      Array.from({ length: 8 }, (_, i) => store(`d${i}`, { area: i === 7 ? 'Miramar' : 'Vedado' })),
+    );
+    fireEvent.change(screen.getByLabelText('Buscar negocios'), { target: { value: 'miramar' } });
+    expect(plainNames()).toEqual(['Negocio d7']);
   });
 
   it('searches names, areas and dishes whatever the letters case', () => {

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useId, useReducer, useState } from 'react';
+import { Suspense, lazy, startTransition, useEffect, useId, useReducer, useState } from 'react';
 import type { JSX } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -51,6 +51,29 @@ export function passesFilter(shop: Shop, search: string, cuisine: string): boole
   return haystack.includes(search.toLowerCase());
 }
 
+/**
+ * Whether the cards below the first screenful may be built yet. The catalogue's first commit holds
+ * only the cards a phone shows at once, so that they and their covers are painted without waiting
+ * for dozens of cards further down; the rest follow in the task after that first paint (a frame's
+ * callback runs before it, a timeout set there after it). With no more shops than those first
+ * cards nothing is deferred.
+ */
+function useLaterCards(needed: boolean): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    if (built || !needed) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setBuilt(true)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [built, needed]);
+  return built;
+}
+
 export interface CatalogScreenProps {
   api: PratoviaApi;
   /** The home's last bootstrap answer. */
@@ -69,7 +92,9 @@ export function CatalogScreen({ api, snapshot, cart, onRefresh }: CatalogScreenP
 
   const shops = rows(snapshot.stores).map((store) => new Shop(store));
   const cuisines = presentCuisines(shops);
-  const shown = shops.filter((shop) => passesFilter(shop, search, cuisine));
+  const passing = shops.filter((shop) => passesFilter(shop, search, cuisine));
+  const later = useLaterCards(passing.length > FIRST_CARDS);
+  const shown = later ? passing : passing.slice(0, FIRST_CARDS);
 
   const open = async (shop: Shop) => {
     await navigator.push(() => (
