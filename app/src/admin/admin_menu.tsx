@@ -24,7 +24,7 @@ import type { JsonMap, PratoviaApi } from '../core/api';
 import { textOf } from '../core/api';
 import { UiText } from '../core/admin_language';
 import { MenuCloseButton, MenuRow, SideMenu } from '../core/side_menu';
-import { userOf } from '../core/bootstrap_query';
+import { userOf } from '../core/snapshot';
 import { rows } from '../core/models';
 import { useNavigator } from '../core/navigation';
 import { CourierSettings } from '../courier/courier_settings';

@@ -2,7 +2,7 @@
 // filter takes, and how the audit log writes its moments.
 import type { AdminPermission } from '@pratovia/contracts/accounts';
 import type { JsonMap } from '../core/api';
-import { roleOf, userOf } from '../core/bootstrap_query';
+import { roleOf, userOf } from '../core/snapshot';
 import { asMap } from '../core/json';
 import type { Delivery } from '../core/models';
 

@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient, UseQueryResult } from '@tanstack/react-query';
 import type { JsonMap, PratoviaApi } from './api';
-import { fetchBootstrap, roleOf, userOf } from './snapshot';
+import { fetchBootstrap, roleOf } from './snapshot';
 import { useApi, useScreenPoll } from './query';
 
 /**
@@ -14,9 +14,6 @@ export const BOOTSTRAP_KEY = ['bootstrap'] as const;
 /** Businesses follow their orders closely; everyone else refreshes every 15 seconds. */
 export const MERCHANT_POLL_MS = 5_000;
 export const SNAPSHOT_POLL_MS = 15_000;
-
-// The start reads these before the query store exists; they stay importable from here.
-export { fetchBootstrap, roleOf, userOf };
 
 export function snapshotPeriod(snapshot: JsonMap | null | undefined): number {
   return roleOf(snapshot) === 'merchant' ? MERCHANT_POLL_MS : SNAPSHOT_POLL_MS;

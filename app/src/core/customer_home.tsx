@@ -21,7 +21,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import type { JsonMap, PratoviaApi } from './api';
 import { UiText } from './admin_language';
-import { roleOf, userOf } from './bootstrap_query';
+import { roleOf, userOf } from './snapshot';
 import { LoginScreen, openAccountScreen } from './entry';
 import { HomeTabBar, tabsFor } from './home_tabs';
 import { useNavigator } from './navigation';

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
 import type { JsonMap, PratoviaApi } from './api';
 import { AdminLanguage } from './admin_language';
-import { roleOf, userOf } from './bootstrap_query';
+import { roleOf, userOf } from './snapshot';
 import { Delivery, rows } from './models';
 import { useNavigator } from './navigation';
 import { firstStatusChange } from './order_list';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { productImageSizes } from './photo';
+import { productImageSizes } from './photo_address';
 
 const ORIGIN = 'https://pratovia.test';
 const NAME = `${'ab12'.repeat(8)}.jpg`;

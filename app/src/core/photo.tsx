@@ -7,10 +7,6 @@ import { productImageSizes } from './photo_address';
 /** An image whose `width` and `height` stay attributes (a Box would turn them into styles). */
 const Image = styled('img')({});
 
-// The address helpers stay importable from here, beside the photo that uses them.
-export { productImageSizes };
-export type { ProductImageSizes } from './photo_address';
-
 interface PhotoProps {
   origin: string;
   address: string;

@@ -33,9 +33,6 @@ export interface PratoviaAppProps {
   started?: Promise<JsonMap | null>;
 }
 
-// The start's steps run before this module has loaded; they stay importable from here.
-export { createAppApi, startSession };
-
 interface SessionTree {
   generation: number;
   client: QueryClient;

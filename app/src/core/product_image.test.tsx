@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Screen, exactly, fakeServer, testApi } from './test_kit';
-import { ProductImage, ProductPhotoAttachment, productImageUri } from './product_image';
+import { ProductImage, ProductPhotoAttachment } from './product_image';
+import { productImageUri } from './photo_address';
 
 const BASE = 'https://pratovia.test';
 const api = testApi(fakeServer());

@@ -24,9 +24,6 @@ const PLATE = '\u{1F37D}\uFE0F';
 const FALLBACK_BACKGROUND = '#E4ECE7';
 const CORNER = '12px';
 
-// The address helper stays importable from here, beside the image that uses it.
-export { productImageUri };
-
 export interface ProductImageProps {
   api: PratoviaApi;
   /** The product's (or shop's) name: alternative text and gallery title. */

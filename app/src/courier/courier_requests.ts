@@ -3,7 +3,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { UseMutationResult } from '@tanstack/react-query';
 import { useApi } from '../core/query';
-import { BOOTSTRAP_KEY, fetchBootstrap, invalidateSnapshot } from '../core/bootstrap_query';
+import { BOOTSTRAP_KEY, invalidateSnapshot } from '../core/bootstrap_query';
+import { fetchBootstrap } from '../core/snapshot';
 import type { Delivery } from '../core/models';
 import { WorkBackground } from './background';
 import type { CourierConnection } from './presence';

@@ -11,7 +11,8 @@ import type {
 } from '@pratovia/contracts/cash';
 import { ApiError } from '../core/api';
 import type { JsonMap, PratoviaApi } from '../core/api';
-import { BOOTSTRAP_KEY, fetchBootstrap, fetchFreshSnapshot } from '../core/bootstrap_query';
+import { BOOTSTRAP_KEY, fetchFreshSnapshot } from '../core/bootstrap_query';
+import { fetchBootstrap } from '../core/snapshot';
 import { useApi } from '../core/query';
 import { usePlatform } from '../core/services';
 import { detailPath, safeReceiptUri } from './finance_rules';

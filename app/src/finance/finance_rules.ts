@@ -4,7 +4,7 @@
 // balance: every figure read here is the server's.
 import type { Json, JsonMap } from '../core/api';
 import { ApiError, textOf } from '../core/api';
-import { roleOf, userOf } from '../core/bootstrap_query';
+import { roleOf, userOf } from '../core/snapshot';
 import { asMap, isMap } from '../core/json';
 import { amount, cashText, money, rows } from '../core/models';
 

@@ -13,7 +13,7 @@ import Logout from '@mui/icons-material/Logout';
 import Refresh from '@mui/icons-material/Refresh';
 import { errorText, textOf } from '../core/api';
 import { UiText } from '../core/admin_language';
-import { userOf } from '../core/bootstrap_query';
+import { userOf } from '../core/snapshot';
 import { asMap } from '../core/json';
 import { useNavigator } from '../core/navigation';
 import type { RoleHomeProps } from '../core/role_homes';

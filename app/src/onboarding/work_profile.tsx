@@ -12,7 +12,7 @@ import { errorText, textOf } from '../core/api';
 import type { JsonMap, PratoviaApi } from '../core/api';
 import { UiText } from '../core/admin_language';
 import { ApprovedAvatar } from '../core/approved_avatar';
-import { userOf } from '../core/bootstrap_query';
+import { userOf } from '../core/snapshot';
 import { asMap } from '../core/json';
 import { LabelledField } from '../core/labelled_field';
 import { phoneNumber } from '../core/models';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/api';
-import { startSession } from '../core/pratovia_app';
+import { startSession } from '../core/app_start';
 import { bootstrap, fakeServer, storeWithToken, testApi } from '../core/test_kit';
 import { coverPreloads, preloadFirstCovers } from './cover_preload';
 

@@ -2,7 +2,8 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient, UseQueryResult } from '@tanstack/react-query';
 import type { Json, JsonMap, PratoviaApi } from '../core/api';
 import { textOf } from '../core/api';
-import { fetchFreshSnapshot, invalidateSnapshot, userOf } from '../core/bootstrap_query';
+import { fetchFreshSnapshot, invalidateSnapshot } from '../core/bootstrap_query';
+import { userOf } from '../core/snapshot';
 import { rows } from '../core/models';
 import { useApi, useScreenPoll } from '../core/query';
 
