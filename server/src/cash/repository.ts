@@ -80,17 +80,6 @@ export async function streamHead(db: Executor, stream: string): Promise<StreamHe
     : { seq: 0, total: 0, lastAt: null };
 }
 
-/** The totals of several streams at once (missing streams count 0). */
-export async function streamTotals(db: Executor, streams: readonly string[]): Promise<Map<string, number>> {
-  if (streams.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('cash_stream')
-    .select(['stream', 'total'])
-    .where('stream', 'in', streams)
-    .execute();
-  return new Map(rows.map((row) => [row.stream, Number(row.total)]));
-}
-
 /** The office's running totals and what is due to businesses by the day, in one statement. */
 export async function officeTotals(
   db: Executor,
@@ -886,9 +875,4 @@ export async function deleteExpired(db: Executor, before: Date): Promise<number>
 
 export async function accountName(db: Executor, id: string) {
   return db.selectFrom('account').select(['id', 'name', 'role']).where('id', '=', id).executeTakeFirst();
-}
-
-export async function storeName(db: Executor, id: string): Promise<string | null> {
-  const row = await db.selectFrom('store').select('name').where('id', '=', id).executeTakeFirst();
-  return row?.name ?? null;
 }

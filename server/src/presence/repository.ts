@@ -10,15 +10,6 @@ export async function findPresence(db: Executor, courierId: string): Promise<Pre
   return db.selectFrom('courier_presence').selectAll().where('account_id', '=', courierId).executeTakeFirst();
 }
 
-export async function findPresences(db: Executor, courierIds: readonly string[]): Promise<PresenceRow[]> {
-  if (courierIds.length === 0) return [];
-  return db
-    .selectFrom('courier_presence')
-    .selectAll()
-    .where('account_id', 'in', [...new Set(courierIds)])
-    .execute();
-}
-
 /**
  * Takes off duty every courier (or only the given one) whose heartbeats stopped: run by the
  * sweep and before each presence step, so a lapsed availability never comes back by itself.

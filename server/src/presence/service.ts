@@ -152,13 +152,3 @@ function liveLocationOf(row: PresenceRow | undefined, now: number): LiveLocation
 export async function liveLocationFor(db: Executor, courierId: string, now: number): Promise<LiveLocation> {
   return liveLocationOf(await repo.findPresence(db, courierId), now);
 }
-
-/** `liveLocationFor` of several couriers in one query. */
-export async function liveLocations(
-  db: Executor,
-  courierIds: readonly string[],
-  now: number,
-): Promise<Map<string, LiveLocation>> {
-  const rows = new Map((await repo.findPresences(db, courierIds)).map((r) => [r.account_id, r]));
-  return new Map(courierIds.map((id) => [id, liveLocationOf(rows.get(id), now)]));
-}
