@@ -197,6 +197,12 @@ test.describe('cash office', () => {
       await courier.finance.prepare.click();
       await expect(courier.form.title('Preparar entrega de efectivo')).toBeVisible();
       await courier.form.send({}, ['He revisado el saldo y voy a entregar el efectivo a caja.']);
+      // The form's request may still be on its way when the click returns.
+      await expect
+        .poll(async () => (await courierCash(api)).deposits.some((deposit) => deposit.status === 'pending'), {
+          message: 'the pending deposit',
+        })
+        .toBe(true);
       const prepared = (await courierCash(api)).deposits.find((deposit) => deposit.status === 'pending');
       expect(prepared, 'the pending deposit').toBeDefined();
       const depositAmount = numberOf(prepared?.amount, 'deposit.amount');
